@@ -1,0 +1,76 @@
+// Build settings: read from the environment when the app is built. Imported by app.config.ts
+// (which bakes them into the manifest) and by the settings reader's tests; the app itself reads
+// them only through src/app/settings.ts.
+
+export interface BuildSettings {
+  panelApiBase: string;
+  collectorBase: string;
+  studyContentBase: string;
+  taskPagesBase: string;
+  usageReportingClientToken: string;
+  usageReportingApplicationId: string;
+  errorReportingAccessToken: string;
+  supportEmail: string;
+  helpdeskProjectId: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const sources: { [K in keyof BuildSettings]: [envName: string, fallback: string] } = {
+  panelApiBase: ['PANEL_API_BASE', 'http://127.0.0.1:8080/panel'],
+  collectorBase: ['COLLECTOR_BASE', 'http://127.0.0.1:8080/collector'],
+  studyContentBase: ['STUDY_CONTENT_BASE', 'http://127.0.0.1:8080/study'],
+  taskPagesBase: ['TASK_PAGES_BASE', 'http://127.0.0.1:8080/study'],
+  usageReportingClientToken: ['USAGE_REPORTING_CLIENT_TOKEN', ''],
+  usageReportingApplicationId: ['USAGE_REPORTING_APPLICATION_ID', ''],
+  errorReportingAccessToken: ['ERROR_REPORTING_ACCESS_TOKEN', ''],
+  supportEmail: ['SUPPORT_EMAIL', 'support@panel.example'],
+  helpdeskProjectId: ['HELPDESK_PROJECT_ID', 'QRV'],
+};
+
+export const baseSettingNames = [
+  'panelApiBase',
+  'collectorBase',
+  'studyContentBase',
+  'taskPagesBase',
+] as const;
+
+/** A base is an absolute http(s) address with no query, fragment or trailing slash. */
+export function checkBase(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`Build setting ${name} is not an address: ${JSON.stringify(value)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`Build setting ${name} must be an http or https address: ${value}`);
+  }
+  if (url.search || url.hash || value.endsWith('/') || url.username || url.password) {
+    throw new Error(
+      `Build setting ${name} must have no query, fragment, credentials or trailing slash: ${value}`,
+    );
+  }
+  return value;
+}
+
+const tokenPattern = /^[a-z]{3}[0-9a-f]{32}$/;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Reads and checks every build setting; throws on a malformed one so that the build fails. */
+export function readBuildSettings(env: Env): BuildSettings {
+  const out = {} as BuildSettings;
+  for (const key of Object.keys(sources) as (keyof BuildSettings)[]) {
+    const [envName, fallback] = sources[key];
+    const raw = env[envName];
+    out[key] = raw === undefined || raw === '' ? fallback : raw.trim();
+  }
+  for (const name of baseSettingNames) checkBase(name, out[name]);
+  if (out.usageReportingClientToken && !tokenPattern.test(out.usageReportingClientToken)) {
+    throw new Error('Build setting usageReportingClientToken is malformed');
+  }
+  if (out.usageReportingApplicationId && !uuidPattern.test(out.usageReportingApplicationId)) {
+    throw new Error('Build setting usageReportingApplicationId must be a UUID');
+  }
+  return out;
+}
