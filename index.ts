@@ -1,0 +1,16 @@
+// URL support comes first: every later module may parse addresses.
+import './src/platform/urlSupport';
+
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import { AppRoot } from './src/app/AppRoot';
+import { startUsageReporting } from './src/app/reporting';
+import { appName } from './src/app/settings';
+
+startUsageReporting();
+
+// The root is registered under the app record's name; Expo's launcher also needs it as "main",
+// the name its native templates start.
+AppRegistry.registerComponent(appName, () => AppRoot);
+registerRootComponent(AppRoot);

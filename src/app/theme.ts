@@ -1,0 +1,1 @@
+export const brandColour = '#2698b1';

@@ -1,0 +1,14 @@
+import { Alert } from 'react-native';
+
+import type { AlertButton } from './alert.types';
+
+export type { AlertButton } from './alert.types';
+
+export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
+  Alert.alert(title, message, buttons, { cancelable: false });
+}
+
+/** Native alerts need no host in the tree. */
+export function AlertHost() {
+  return null;
+}

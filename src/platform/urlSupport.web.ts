@@ -1,0 +1,2 @@
+// Browsers already parse addresses to the WHATWG URL Standard.
+export {};

@@ -1,0 +1,15 @@
+export interface UsageReportingConfig {
+  clientToken: string;
+  environment: string;
+  applicationId: string;
+  trackInteractions: boolean;
+  trackResources: boolean;
+  trackErrors: boolean;
+  site: string;
+  nativeCrashReportEnabled: boolean;
+  verbosity: 'debug' | 'info' | 'warn' | 'error';
+  sessionSampleRate: number;
+}
+
+/** What view tracking needs of a navigation container. */
+export type NavigationContainerHandle = object | null;

@@ -1,0 +1,9 @@
+import type { NavigationContainerHandle, UsageReportingConfig } from './usageReporting.types';
+
+// The native SDK crashes a web page on import; the web build reports nothing.
+
+export function initUsageReporting(_config: UsageReportingConfig): Promise<void> {
+  return Promise.resolve();
+}
+
+export function startViewTracking(_container: NavigationContainerHandle): void {}
