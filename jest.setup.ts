@@ -13,3 +13,8 @@ jest.mock('expo-constants', () => {
 });
 
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+
+// Expo's fetch needs the native networking module; under test the HTTP client speaks real HTTP
+// to local servers through Node's own fetch.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;

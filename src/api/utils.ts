@@ -3,6 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { isRequestingPermissions } from '../app/actions';
 import { appVersion } from '../app/settings';
 import { store } from '../app/store';
+import type { TxKey } from '../i18n';
 import { trans } from '../i18n';
 import type { AlertButton } from '../platform/alert';
 import { showAlert } from '../platform/alert';
@@ -12,11 +13,11 @@ import { logPanelistActionRequest } from './PanelApi';
 /** What `errorAlert` shows: English texts with their translation keys. */
 export interface ErrorDescription {
   title: string;
-  titleKey: string;
+  titleKey: TxKey;
   instruction: string;
-  instructionKey: string;
+  instructionKey: TxKey;
   continue: string | null;
-  continueKey: string | null;
+  continueKey: TxKey | null;
 }
 
 export type PanelistAction =
@@ -48,11 +49,11 @@ function continueButton(label?: string): AlertButton[] {
 
 export function newError(
   title: string,
-  titleKey: string,
+  titleKey: TxKey,
   instruction: string,
-  instructionKey: string,
+  instructionKey: TxKey,
   continueLabel: string | null = null,
-  continueKey: string | null = null,
+  continueKey: TxKey | null = null,
 ): ErrorDescription {
   return { title, titleKey, instruction, instructionKey, continue: continueLabel, continueKey };
 }
@@ -67,7 +68,11 @@ export function errorAlert(description?: ErrorDescription): void {
     );
     return;
   }
-  const label = d.continue ? trans(d.continueKey ?? '', d.continue) : undefined;
+  const label = d.continue
+    ? d.continueKey
+      ? trans(d.continueKey, d.continue)
+      : d.continue
+    : undefined;
   showAlert(
     trans(d.titleKey, d.title),
     trans(d.instructionKey, d.instruction),

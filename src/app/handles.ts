@@ -14,5 +14,7 @@ export interface WebViewMessageEvent {
 
 /** The page-view handler of a running task, as the message manager sees it. */
 export interface TaskTrackingHandlerLike {
-  [operation: string]: unknown;
+  handleGazeData(gazes?: unknown, elements?: unknown): void;
+  handleNewAd(record: unknown): void;
+  handleViewabilityData(record: unknown): void;
 }

@@ -2,6 +2,7 @@ import type { Action, UnknownAction } from '@reduxjs/toolkit';
 import { Tuple, combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore } from 'redux-persist';
 
+import { createMessageManagerMiddleware } from '../tracking/messageManagerMiddleware';
 import { HARD_RESET } from './actions';
 import type { PersistedState } from './persistence';
 import { makePersistConfig, removeStoredEntry, syncAccessCode } from './persistence';
@@ -28,8 +29,8 @@ const persistedReducer = persistReducer(
 
 export const store = configureStore({
   reducer: persistedReducer,
-  // The message manager's middleware is the store's one middleware; until it exists, none.
-  middleware: () => new Tuple(),
+  // The message manager's middleware is the store's one middleware.
+  middleware: () => new Tuple(createMessageManagerMiddleware()),
   devTools: false,
 });
 

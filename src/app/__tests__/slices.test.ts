@@ -96,7 +96,10 @@ describe('stateReducer', () => {
 
   it('UPDATE_TASK_TYPE with only a type clears selectedWildUrl', () => {
     const s = stateReducer(
-      stateReducer(undefined, updateTaskType({ type: 'wild', selectedWildUrl: 'https://a.example' })),
+      stateReducer(
+        undefined,
+        updateTaskType({ type: 'wild', selectedWildUrl: 'https://a.example' }),
+      ),
       updateTaskType({ type: TASKTYPES.TASK }),
     );
     expect(s.taskType).toBe('task');
@@ -146,7 +149,10 @@ describe('authReducer', () => {
   });
 
   it('UPDATE_PANEL_DETAILS sets only the paragraph', () => {
-    const s = authReducer(authReducer(undefined, logIn(account)), updatePanelDetails({ panelParagraph: 'New' }));
+    const s = authReducer(
+      authReducer(undefined, logIn(account)),
+      updatePanelDetails({ panelParagraph: 'New' }),
+    );
     expect(s).toEqual({ ...initialAuthState, ...account, loggedIn: true, panelParagraph: 'New' });
   });
 });

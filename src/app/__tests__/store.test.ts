@@ -1,4 +1,11 @@
-import { HARD_RESET, logIn, logOut, setPrefLang, updateSessionId, updateSiteConfig } from '../actions';
+import {
+  HARD_RESET,
+  logIn,
+  logOut,
+  setPrefLang,
+  updateSessionId,
+  updateSiteConfig,
+} from '../actions';
 import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../persistence';
 import { initialAuthState } from '../slices/authReducer';
 import { initialRunState } from '../slices/stateReducer';
@@ -171,7 +178,9 @@ describe('store and persistence', () => {
   });
 
   it('resolves rehydration() for callers before and after restoration', async () => {
-    const device = newDevice({ [STORAGE_KEY]: storedEntry({ ...initialAuthState, preferredLang: 'ru' }) });
+    const device = newDevice({
+      [STORAGE_KEY]: storedEntry({ ...initialAuthState, preferredLang: 'ru' }),
+    });
     const { store, rehydration } = startProcess(device);
     const early = [rehydration(), rehydration()];
     expect(store.getState().authReducer.preferredLang).toBeNull();

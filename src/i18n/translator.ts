@@ -1,0 +1,100 @@
+// Plural rules first: i18next reads Intl.PluralRules once it translates.
+import { pluralRulesSubstituted } from './pluralRules';
+
+import type { LanguageDetectorAsyncModule } from 'i18next';
+import { createInstance } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import { logger } from '../app/logger';
+import { rehydration, store } from '../app/store';
+import { getDeviceLocale } from '../platform/locale';
+import type { TxKey } from './en';
+import { en } from './en';
+import { chooseLanguage, fallbackLanguage } from './languages';
+import type { SupportedLanguage } from './languages';
+import { ru } from './ru';
+
+export type TxValues = Record<string, string | number>;
+
+export { pluralRulesSubstituted };
+
+export const i18n = createInstance();
+
+// A language named by the panelist before detection answered outranks the detected one.
+let chosenLanguage: string | null = null;
+
+async function detectLanguage(): Promise<string> {
+  try {
+    await rehydration();
+    const detected = chooseLanguage(store.getState().authReducer.preferredLang, getDeviceLocale);
+    return chosenLanguage ?? detected;
+  } catch (error) {
+    logger.warn('Language detection failed; using English', error);
+    return chosenLanguage ?? fallbackLanguage;
+  }
+}
+
+const detector: LanguageDetectorAsyncModule = {
+  type: 'languageDetector',
+  async: true,
+  callbackApi: false,
+  detect: () => detectLanguage(),
+  // The detected language is worked out anew at every start; only the dialog stores a choice.
+  cacheUserLanguage: () => undefined,
+};
+
+const ready: Promise<void> = i18n
+  .use(detector)
+  .use(initReactI18next)
+  .init({
+    resources: { en: { translation: en }, ru: { translation: ru } },
+    fallbackLng: fallbackLanguage,
+    // Values are shown as typed: a panelist reference with "&" or "<" stays as it is.
+    interpolation: { escapeValue: false },
+    react: { useSuspense: false },
+  })
+  .then(
+    () => undefined,
+    (error: unknown) => logger.warn('Translations could not be set up', error),
+  );
+
+/** Resolves once the language has been detected (after the store's restore). Never rejects. */
+export function i18nReady(): Promise<void> {
+  return ready;
+}
+
+const catalogueKeys: ReadonlySet<string> = new Set(
+  Object.entries(en).flatMap(([group, texts]) => Object.keys(texts).map((k) => `${group}.${k}`)),
+);
+
+const placeholder = /{{\s*([^{}\s]+)\s*}}/g;
+
+function fill(text: string, values: TxValues): string {
+  return text.replace(placeholder, (marker, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : marker,
+  );
+}
+
+/**
+ * The text of `key` in the current language, else in English, else `defaultText`; placeholders
+ * are filled from `values`, unescaped.
+ */
+export function trans(key: TxKey, defaultText: string, values: TxValues = {}): string {
+  // Keys come typed, but one built at run time may name nothing, or a whole group.
+  if (!catalogueKeys.has(key)) return fill(defaultText, values);
+  // Values go in `replace` so that a value named like an option (lng, count…) stays a value.
+  return i18n.t(key, { defaultValue: defaultText, replace: values });
+}
+
+/** Switches the language at once; every `Translate` on screen redraws. */
+export function changeLanguage(code: SupportedLanguage): Promise<void> {
+  // An empty code would make i18next run detection again.
+  if (!code) return Promise.resolve();
+  chosenLanguage = code;
+  return i18n.changeLanguage(code).then(() => undefined);
+}
+
+/** The current language code; English until detection has answered. */
+export function currentLanguage(): string {
+  return i18n.language || fallbackLanguage;
+}

@@ -1,0 +1,12 @@
+/**
+ * The browser's language as language "_" region, e.g. "ru-RU" gives "ru_RU"; "" when the browser
+ * names none.
+ */
+export function getDeviceLocale(): string {
+  try {
+    const tag = typeof navigator === 'undefined' ? undefined : navigator.language;
+    return typeof tag === 'string' ? tag.replace(/-/g, '_') : '';
+  } catch {
+    return '';
+  }
+}
