@@ -20,8 +20,17 @@ export function newDevice(storage: Record<string, string> = {}): Device {
  * process, and the store module is loaded anew. Modules required after this call (with
  * `require`) belong to the same process.
  */
+// React is shared across processes so that Testing Library, imported once by a test file,
+// renders the components of every process.
+const sharedReact = require('react');
+const sharedJsxRuntime = require('react/jsx-runtime');
+const sharedJsxDevRuntime = require('react/jsx-dev-runtime');
+
 export function startProcess(device: Device): typeof StoreModule {
   jest.resetModules();
+  jest.doMock('react', () => sharedReact);
+  jest.doMock('react/jsx-runtime', () => sharedJsxRuntime);
+  jest.doMock('react/jsx-dev-runtime', () => sharedJsxDevRuntime);
   const AsyncStorage = require('@react-native-async-storage/async-storage');
   // The storage mock keeps its entries on this object; hand it the device's.
   AsyncStorage.__INTERNAL_MOCK_STORAGE__ = device.storage;
