@@ -1,3 +1,6 @@
+// Expo loads this file alone; tsx lets it import the settings module written in TypeScript.
+import 'tsx/cjs';
+
 import type { ExpoConfig } from 'expo/config';
 
 import { readBuildSettings } from './src/app/config/buildSettings';
@@ -14,7 +17,8 @@ const config: ExpoConfig = {
     supportsTablet: true,
     bundleIdentifier: 'com.quorvia.app',
     infoPlist: {
-      NSCameraUsageDescription: 'The eye tracker uses the front camera while you take part in a session.',
+      NSCameraUsageDescription:
+        'The eye tracker uses the front camera while you take part in a session.',
     },
   },
   android: {

@@ -1,0 +1,909 @@
+import { createServer } from 'http';
+import type { IncomingMessage, Server, ServerResponse } from 'http';
+import type { AddressInfo } from 'net';
+
+import type * as HttpModule from '../http';
+import type * as PanelApiModule from '../PanelApi';
+import type * as UserAgentModule from '../../platform/userAgent';
+
+// The client runs against a real local server; the build settings point at it through the
+// environment, read by the real settings module.
+
+const WEB_VIEW_UA = 'Mozilla/5.0 (Linux; Android 14; Test Phone; wv) QuorviaTestWebView';
+const DEVICE_PHONE = 1;
+const DEVICE_TABLET = 2;
+jest.mock('expo-constants', () => {
+  const config = require('../../../app.config').default;
+  const constants = {
+    expoConfig: config,
+    manifest: config,
+    platform: {},
+    getWebViewUserAgentAsync: () => Promise.resolve(WEB_VIEW_UA),
+  };
+  return { __esModule: true, default: constants, ...constants };
+});
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+interface Reply {
+  status: number;
+  body?: string;
+  contentType?: string;
+}
+type Responder = (request: Received) => Reply | 'hang';
+
+const json = (status: number, value: unknown): Reply => ({ status, body: JSON.stringify(value) });
+
+let server: Server;
+let received: Received[] = [];
+let respond: Responder;
+const hanging: ServerResponse[] = [];
+
+let api: typeof PanelApiModule;
+let httpModule: typeof HttpModule;
+let requestSpy: jest.SpyInstance;
+// The native device module of this registry; its device type is set per test.
+let expoDevice: { deviceType: number | null };
+const savedEnv = { ...process.env };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      received.push(request);
+      const reply = respond(request);
+      if (reply === 'hang') {
+        hanging.push(res);
+        return;
+      }
+      res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
+      res.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  process.env.PANEL_API_BASE = `${origin}/panel`;
+  process.env.COLLECTOR_BASE = `${origin}/collector`;
+  process.env.STUDY_CONTENT_BASE = `${origin}/study`;
+  let userAgent: typeof UserAgentModule | undefined;
+  jest.isolateModules(() => {
+    api = require('../PanelApi');
+    httpModule = require('../http');
+    userAgent = require('../../platform/userAgent');
+    expoDevice = require('expo-device');
+  });
+  await userAgent?.userAgentReady;
+});
+
+afterAll(async () => {
+  process.env = savedEnv;
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  expoDevice.deviceType = DEVICE_PHONE;
+  respond = () => json(200, { success: true });
+  requestSpy = jest.spyOn(httpModule.http, 'request');
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  while (hanging.length) hanging.pop()?.destroy();
+});
+
+/** Waits until every request sent so far has settled and its callbacks have run. */
+async function flush(): Promise<void> {
+  await Promise.allSettled(requestSpy.mock.results.map((r) => r.value));
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+function logged(): string {
+  const spies = [console.log, console.warn, console.error] as unknown as jest.Mock[];
+  return spies
+    .flatMap((spy) => spy.mock.calls)
+    .map((args) => args.map((a: unknown) => (typeof a === 'string' ? a : JSON.stringify(a))))
+    .join('\n');
+}
+
+// ---- Every request's address, header and body ------------------------------------------------
+
+const access = { panelistId: 42, accessCode: 'AC-secret' };
+const task = { studyId: 7, accessCode: 'TASK-code', participant: 'ref-1', participantId: 900 };
+
+interface Call {
+  name: string;
+  run: (a: typeof PanelApiModule, ok: jest.Mock, fail: jest.Mock) => unknown;
+  method: 'GET' | 'POST';
+  path: string;
+  body: string;
+  status: 200 | 201;
+  /** Only a body whose `success` is true counts. */
+  marked: boolean;
+  /** What the success callback receives for the answer {"success":true,"tmp_session_id":"s-1"}. */
+  gives: 'body' | 'nothing' | 'session id' | 'panelist' | 'text' | 'no callback';
+  /** 'bare': the failure callback is called with no argument. */
+  failure: 'value' | 'bare' | 'no callback';
+}
+
+const calls: Call[] = [
+  {
+    name: 'loginRequest',
+    run: (a, ok, fail) =>
+      a.loginRequest(
+        { panelist_reference: 'ref-1', panelist_pin: '1234', panel: 'QuorviaMobile' },
+        ok,
+        fail,
+      ),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/login',
+    body: '{"panelist_reference":"ref-1","panelist_pin":"1234","panel":"QuorviaMobile","device":"mobile"}',
+    status: 200,
+    marked: true,
+    gives: 'panelist',
+    failure: 'value',
+  },
+  {
+    name: 'agreeToTermsRequest',
+    run: (a, ok, fail) => a.agreeToTermsRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/update_has_agreed_terms/',
+    body: '{"access_code":"AC-secret"}',
+    status: 200,
+    marked: false,
+    gives: 'nothing',
+    failure: 'bare',
+  },
+  {
+    name: 'readMessagesRequest',
+    run: (a, ok, fail) => a.readMessagesRequest({ ...access, messageIds: [5] }, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/message/5/update_has_seen_message',
+    body: '{"access_code":"AC-secret"}',
+    status: 200,
+    marked: false,
+    gives: 'nothing',
+    failure: 'bare',
+  },
+  {
+    name: 'mobileVersionRequest',
+    run: (a, ok, fail) => a.mobileVersionRequest(ok, fail),
+    method: 'GET',
+    path: '/panel/v1.0/mobile_versions/minimum',
+    body: '',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'wildReportRequest',
+    run: (a, ok, fail) => a.wildReportRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/wild/report/',
+    body: '{"access_code":"AC-secret"}',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'bare',
+  },
+  {
+    name: 'getSessionRequest',
+    run: (a, ok, fail) => a.getSessionRequest({ panelist: 'ref-1' }, ok, fail),
+    method: 'POST',
+    path: '/collector/panel-session',
+    body: '{"panelist":"ref-1","device":"mobile"}',
+    status: 201,
+    marked: false,
+    gives: 'session id',
+    failure: 'value',
+  },
+  {
+    name: 'startWildRequest',
+    run: (a, ok, fail) => a.startWildRequest({ ...access, sessionId: 's-9' }, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/wild/start/',
+    body: '{"access_code":"AC-secret","tmp_session_id":"s-9","device":"mobile"}',
+    status: 200,
+    marked: false,
+    gives: 'nothing',
+    failure: 'value',
+  },
+  {
+    name: 'endWildRequest',
+    run: (a, ok, fail) => a.endWildRequest({ ...access, sessionId: 's-9' }, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/wild/end/',
+    body: '{"access_code":"AC-secret","tmp_session_id":"s-9"}',
+    status: 200,
+    marked: false,
+    gives: 'nothing',
+    failure: 'value',
+  },
+  {
+    name: 'submitTaskValidation',
+    run: (a, ok, fail) => a.submitTaskValidation({ panelist: 'ref-1', accuracy_x: 1.5 }, ok, fail),
+    method: 'POST',
+    path: '/collector/panel-validation-result',
+    body: '{"panelist":"ref-1","accuracy_x":1.5}',
+    status: 201,
+    marked: false,
+    gives: 'nothing',
+    failure: 'value',
+  },
+  {
+    name: 'submitWildValidationRequest',
+    run: (a, ok, fail) =>
+      a.submitWildValidationRequest({ session: 's-9', step_id: null }, ok, fail),
+    method: 'POST',
+    path: '/collector/panel-wild-validation-result',
+    body: '{"session":"s-9","step_id":null}',
+    status: 201,
+    marked: false,
+    gives: 'nothing',
+    failure: 'value',
+  },
+  {
+    name: 'submitPageviewRequest',
+    run: (a) => a.submitPageviewRequest({ extension_version: '1.2.1', url: 'https://a.test/' }),
+    method: 'POST',
+    path: '/collector/panel-pageview',
+    body: '{"extension_version":"1.2.1","url":"https://a.test/"}',
+    status: 201,
+    marked: false,
+    gives: 'no callback',
+    failure: 'no callback',
+  },
+  {
+    name: 'naturalBrowsingPromptRequest',
+    run: (a, ok, fail) => a.naturalBrowsingPromptRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/wild/natural_browsing_prompt/',
+    body: '{"access_code":"AC-secret","device":"mobile"}',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'siteConfigRequest',
+    run: (a, ok, fail) => a.siteConfigRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/site_config/list/',
+    body: '{"access_code":"AC-secret"}',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'updateSiteConfigRequest',
+    run: (a, _ok, fail) =>
+      a.updateSiteConfigRequest({ ...access, site: 'news.test', value: false }, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/site_config/list/',
+    body: '{"access_code":"AC-secret","update_details":[{"name":"news.test","value":false}]}',
+    status: 200,
+    marked: false,
+    gives: 'no callback',
+    failure: 'value',
+  },
+  {
+    name: 'submitFeedbackRequest',
+    run: (a, ok, fail) =>
+      a.submitFeedbackRequest({ ...access, message: 'Hi "there"', reason: 'bug' }, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/submit_feedback/',
+    body: '{"task_id":null,"access_code":"AC-secret","message":"Hi \\"there\\"","reason":"bug","device":"mobile"}',
+    status: 200,
+    marked: false,
+    gives: 'nothing',
+    failure: 'value',
+  },
+  {
+    name: 'injectionRetrievalRequest',
+    run: (a, ok, fail) => a.injectionRetrievalRequest(ok, fail),
+    method: 'GET',
+    path: '/study/bundles/trackingMobile.bundle.js',
+    body: '',
+    status: 200,
+    marked: false,
+    gives: 'text',
+    failure: 'value',
+  },
+  {
+    name: 'homeGetDetailsRequest',
+    run: (a, ok, fail) => a.homeGetDetailsRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/get_details/',
+    body: '{"access_code":"AC-secret","device":"mobile"}',
+    status: 200,
+    marked: true,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'availableTasksRequest',
+    run: (a, ok, fail) => a.availableTasksRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/study/available/',
+    body: '{"access_code":"AC-secret","device":"mobile"}',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'completedTasksRequest',
+    run: (a, ok, fail) => a.completedTasksRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/study/completed/',
+    body: '{"access_code":"AC-secret","device":"mobile"}',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'rewardLogRequest',
+    run: (a, ok, fail) => a.rewardLogRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/reward/log/',
+    body: '{"access_code":"AC-secret","device":"mobile"}',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'rewardAchievementsRequest',
+    run: (a, ok, fail) => a.rewardAchievementsRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/reward/achievements/',
+    body: '{"access_code":"AC-secret","device":"mobile"}',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'startTaskRequest',
+    run: (a, ok, fail) => a.startTaskRequest({ ...access, taskId: 7, panelist: 'ref-1' }, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/study/7/start/',
+    body: '{"access_code":"AC-secret","panelist_reference":"ref-1","device":"mobile"}',
+    status: 200,
+    marked: true,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'assignTaskRequest',
+    run: (a, ok, fail) =>
+      a.assignTaskRequest({ studyId: 7, cellId: 3, task_id: 7, participant: 'ref-1' }, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/participation/studies/7/cell/3/get-assign-details/',
+    body: '{"task_id":7,"participant":"ref-1","device":"mobile"}',
+    status: 200,
+    marked: true,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'failTaskRequest',
+    run: (a, ok, fail) => a.failTaskRequest(task, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/participation/studies/7/fail/',
+    body: '{"access_code":"TASK-code","participant":"ref-1","participant_id":900}',
+    status: 200,
+    marked: true,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'completeTaskRequest',
+    run: (a, ok, fail) => a.completeTaskRequest({ ...task, taskId: 7, cellId: 3 }, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/participation/studies/7/complete/',
+    body: '{"access_code":"TASK-code","participant":"ref-1","participant_id":900,"task_id":7,"cell_id":3}',
+    status: 200,
+    marked: true,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'completeStepRequest',
+    run: (a, ok, fail) =>
+      a.completeStepRequest({ ...task, taskId: 7, cellId: 3, stepId: 11 }, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/participation/studies/7/complete-step/',
+    body: '{"access_code":"TASK-code","participant":"ref-1","participant_id":900,"step_id":11,"task_id":7,"cell_id":3}',
+    status: 200,
+    marked: true,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'panelistDetailsRequest',
+    run: (a, ok, fail) => a.panelistDetailsRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/get_details/',
+    body: '{"access_code":"AC-secret"}',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'shouldLogoutRequest',
+    run: (a, ok, fail) => a.shouldLogoutRequest(access, ok, fail),
+    method: 'POST',
+    path: '/panel/v1.0/panelist/42/check_should_logout/',
+    body: '{"access_code":"AC-secret"}',
+    status: 200,
+    marked: false,
+    gives: 'body',
+    failure: 'value',
+  },
+  {
+    name: 'logPanelistActionRequest',
+    run: (a) =>
+      a.logPanelistActionRequest({
+        panelist: 'ref-1',
+        panel: 'Vonterra',
+        action: 'VT:VisitHome',
+        dataPayload: { version: '1.2.1' },
+      }),
+    method: 'POST',
+    path: '/collector/new-panelist-action',
+    body: '{"panelist":"ref-1","panel":"Vonterra","message":"VT:VisitHome","data":{"version":"1.2.1"}}',
+    status: 201,
+    marked: false,
+    gives: 'no callback',
+    failure: 'no callback',
+  },
+];
+
+/** Runs one call and waits for it to finish, whatever its call shape. */
+async function perform(call: Call, ok = jest.fn(), fail = jest.fn()) {
+  const returned = call.run(api, ok, fail);
+  if (returned instanceof Promise) await returned.catch(() => undefined);
+  await flush();
+  return { ok, fail, returned };
+}
+
+describe('requests', () => {
+  it('covers every request function of the client', () => {
+    const exported = Object.entries(api)
+      .filter(
+        ([name, value]) =>
+          typeof value === 'function' && /Request$|^submitTaskValidation$/.test(name),
+      )
+      .map(([name]) => name)
+      .sort();
+    expect(calls.map((c) => c.name).sort()).toEqual(exported);
+  });
+
+  it.each(calls)('$name sends $method $path with its exact body', async (call) => {
+    respond = () => json(call.status, { success: true, tmp_session_id: 's-1' });
+    await perform(call);
+    expect(received).toHaveLength(1);
+    const [request] = received;
+    expect(request.method).toBe(call.method);
+    expect(request.url).toBe(call.path);
+    expect(request.body).toBe(call.body);
+    if (call.method === 'POST')
+      expect(request.headers['content-type']).toMatch(/^application\/json/);
+    if (call.name === 'getSessionRequest') expect(request.headers['user-agent']).toBe(WEB_VIEW_UA);
+    else expect(request.headers['user-agent']).not.toBe(WEB_VIEW_UA);
+  });
+});
+
+// ---- Outcome rule -------------------------------------------------------------------------------
+
+const withCallbacks = calls.filter((c) => c.failure !== 'no callback');
+const panelistAnswer = {
+  success: true,
+  access_code: 'AC-new',
+  panel_id: 9,
+  panel_name: 'Vonterra',
+  panel_paragraph: 'About us',
+  panel_url: 'https://panel.test',
+  panel_email: 'help@panel.test',
+  panel_phonenumber: '+44 1',
+  panelist_id: 42,
+  has_agreed_terms: false,
+  tmp_session_id: 's-1',
+};
+
+describe('outcome rule', () => {
+  it.each(withCallbacks)('$name: the expected status succeeds once', async (call) => {
+    const answer =
+      call.gives === 'panelist' ? panelistAnswer : { success: true, tmp_session_id: 's-1' };
+    respond = () => json(call.status, answer);
+    const { ok, fail } = await perform(call);
+    expect(fail).not.toHaveBeenCalled();
+    const expected: Record<Call['gives'], unknown[] | null> = {
+      body: [answer],
+      nothing: [],
+      'session id': ['s-1'],
+      text: [JSON.stringify(answer)],
+      'no callback': null,
+      panelist: [
+        {
+          accessCode: 'AC-new',
+          panelId: 9,
+          panelName: 'Vonterra',
+          panelParagraph: 'About us',
+          panelUrl: 'https://panel.test',
+          panelEmail: 'help@panel.test',
+          panelPhoneNumber: '+44 1',
+          panelist: 'ref-1',
+          panelistId: 42,
+          agreedToTerms: false,
+        },
+      ],
+    };
+    const args = expected[call.gives];
+    if (args === null) expect(ok).not.toHaveBeenCalled();
+    else expect(ok.mock.calls).toEqual([args]);
+    if (call.gives === 'panelist') expect(Object.keys(ok.mock.calls[0][0])[0]).toBe('accessCode');
+  });
+
+  it.each(withCallbacks)(
+    '$name: the other 2xx status fails with the connect text',
+    async (call) => {
+      respond = () =>
+        json(call.status === 200 ? 201 : 200, { success: true, tmp_session_id: 's-1' });
+      const { ok, fail } = await perform(call);
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail.mock.calls).toEqual(
+        call.failure === 'bare' ? [[]] : [['Unable to connect to server']],
+      );
+    },
+  );
+
+  it.each(withCallbacks)('$name: a 500 fails with the client error value', async (call) => {
+    respond = () => json(500, { success: false, error: 'boom' });
+    const { ok, fail } = await perform(call);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    if (call.failure === 'bare') {
+      expect(fail.mock.calls[0]).toEqual([]);
+      expect(logged()).toContain('Request failed with status code 500');
+    } else {
+      const [error] = fail.mock.calls[0];
+      expect(error).toBeInstanceOf(Error);
+      expect(error.message).toBe('Request failed with status code 500');
+      expect(error.response.status).toBe(500);
+      // The sent body (access code, PIN) does not travel on into error reports.
+      expect(error.config.data).toBeUndefined();
+    }
+    expect(logged()).not.toContain('AC-secret');
+  });
+
+  it.each(withCallbacks.filter((c) => c.gives !== 'panelist'))(
+    '$name: success false fails only where the answer must succeed',
+    async (call) => {
+      const answer = { success: false, error: 'Already completed.', tmp_session_id: 's-1' };
+      respond = () => json(call.status, answer);
+      const { ok, fail } = await perform(call);
+      if (call.marked) {
+        expect(ok).not.toHaveBeenCalled();
+        expect(fail.mock.calls).toEqual([['Already completed.']]);
+      } else {
+        expect(fail).not.toHaveBeenCalled();
+        if (call.gives === 'body') expect(ok.mock.calls).toEqual([[answer]]);
+        else if (call.gives !== 'no callback') expect(ok).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
+
+  it.each(withCallbacks.filter((c) => c.marked && c.gives !== 'panelist'))(
+    '$name: success false without an error fails with no text',
+    async (call) => {
+      respond = () => json(200, { success: false });
+      const { ok, fail } = await perform(call);
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail.mock.calls).toEqual([[undefined]]);
+    },
+  );
+
+  it('a failed page view logs the error message, never the error value', async () => {
+    respond = () => json(500, {});
+    await api.submitPageviewRequest({ panelist: 'ref-1' });
+    const args = (console.log as unknown as jest.Mock).mock.calls.flat();
+    expect(args).toContain('Request failed with status code 500');
+    expect(args.some((arg) => typeof arg === 'object' && arg !== null)).toBe(false);
+  });
+
+  it('a callback that throws is not answered a second time through the failure callback', async () => {
+    respond = () => json(200, { version: '1.0.0' });
+    const ok = jest.fn(() => {
+      throw new Error('screen bug');
+    });
+    const fail = jest.fn();
+    api.mobileVersionRequest(ok, fail);
+    await flush();
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(fail).not.toHaveBeenCalled();
+  });
+});
+
+// ---- Login ---------------------------------------------------------------------------------------
+
+describe('loginRequest', () => {
+  const record = { panelist_reference: 'ref-1', panelist_pin: '1234', panel: 'QuorviaMobile' };
+
+  async function loginFailure(answer: unknown): Promise<unknown[][]> {
+    respond = () => json(200, answer);
+    const ok = jest.fn();
+    const fail = jest.fn();
+    api.loginRequest(record, ok, fail);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    return fail.mock.calls;
+  }
+
+  it.each([
+    ["[u'Invalid PIN']", 'Invalid PIN'],
+    ["[u'a', u'b']", 'a, b'],
+    ["[u'Error: account locked']", 'uError: account locked'],
+    ['Plain message', 'Plain message'],
+    ["it's [ok]", 'its ok'],
+  ])('cleans the server error %p to %p', async (error, text) => {
+    expect(await loginFailure({ success: false, error })).toEqual([[text]]);
+  });
+
+  it.each([
+    ['no error', { success: false }],
+    ['an empty error', { success: false, error: '' }],
+    ['an error that is not text', { success: false, error: ['Invalid PIN'] }],
+    ['success given as text', { success: 'true', error: '' }],
+    ['a body that is not a record', null],
+  ])('fails with "Incorrect password" for %s', async (_label, answer) => {
+    expect(await loginFailure(answer)).toEqual([['Incorrect password']]);
+  });
+
+  it('always sends device "mobile" last, replacing a device of the record', async () => {
+    api.loginRequest(
+      { panelist_reference: 'r', device: 'tablet', panelist_pin: 'p', panel: 'X' },
+      jest.fn(),
+      jest.fn(),
+    );
+    await flush();
+    expect(received[0].body).toBe(
+      '{"panelist_reference":"r","panelist_pin":"p","panel":"X","device":"mobile"}',
+    );
+  });
+
+  it('never writes the access code or the PIN to the console', async () => {
+    respond = () => json(200, panelistAnswer);
+    const spies = (['log', 'info', 'debug', 'warn', 'error'] as const).map((level) =>
+      jest.spyOn(console, level).mockImplementation(() => undefined),
+    );
+    const ok = jest.fn();
+    api.loginRequest(record, ok, jest.fn());
+    await flush();
+    respond = () => json(500, panelistAnswer);
+    api.loginRequest(record, jest.fn(), jest.fn());
+    await flush();
+    expect(ok.mock.calls[0][0].accessCode).toBe('AC-new');
+    const text = JSON.stringify(spies.map((spy) => spy.mock.calls));
+    expect(text).not.toContain('AC-new');
+    expect(text).not.toContain('1234');
+  });
+});
+
+// ---- Message read receipts ----------------------------------------------------------------------
+
+describe('readMessagesRequest', () => {
+  it('sends nothing and succeeds for no ids', async () => {
+    const ok = jest.fn();
+    const fail = jest.fn();
+    api.readMessagesRequest({ ...access, messageIds: [] }, ok, fail);
+    await flush();
+    expect(received).toHaveLength(0);
+    expect(ok.mock.calls).toEqual([[]]);
+    expect(fail).not.toHaveBeenCalled();
+  });
+
+  it('sends one receipt per id and succeeds when all are answered 200', async () => {
+    const ok = jest.fn();
+    api.readMessagesRequest({ ...access, messageIds: [3, 5, 8] }, ok, jest.fn());
+    await flush();
+    expect(received.map((r) => r.url).sort()).toEqual([
+      '/panel/v1.0/panelist/42/message/3/update_has_seen_message',
+      '/panel/v1.0/panelist/42/message/5/update_has_seen_message',
+      '/panel/v1.0/panelist/42/message/8/update_has_seen_message',
+    ]);
+    expect(received.every((r) => r.body === '{"access_code":"AC-secret"}')).toBe(true);
+    expect(ok.mock.calls).toEqual([[]]);
+  });
+
+  it.each([
+    [500, 'Request failed with status code 500'],
+    [201, '1 or more message update failed'],
+  ])('one receipt of three answered %p fails once with no argument', async (status, text) => {
+    respond = (r) => (r.url.includes('/message/5/') ? json(status, {}) : json(200, {}));
+    const ok = jest.fn();
+    const fail = jest.fn();
+    api.readMessagesRequest({ ...access, messageIds: [3, 5, 8] }, ok, fail);
+    await flush();
+    expect(received).toHaveLength(3);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail.mock.calls).toEqual([[]]);
+    expect(console.log).toHaveBeenCalledWith(text);
+  });
+});
+
+// ---- Temporary session, page views, site settings, action log -----------------------------------
+
+describe('collector and other requests', () => {
+  it.each([
+    [DEVICE_PHONE, 'mobile'],
+    [DEVICE_TABLET, 'tablet'],
+  ])(
+    'getSessionRequest sends the device type (%p → %p) and hands on only the session id',
+    async (kind, type) => {
+      expoDevice.deviceType = kind;
+      respond = () => json(201, { tmp_session_id: 'tmp-77', other: 1 });
+      const ok = jest.fn();
+      api.getSessionRequest({ panelist: 'ref-1', device: 'x' }, ok, jest.fn());
+      await flush();
+      expect(received[0].body).toBe(`{"panelist":"ref-1","device":"${type}"}`);
+      expect(received[0].headers['user-agent']).toBe(WEB_VIEW_UA);
+      expect(ok.mock.calls).toEqual([['tmp-77']]);
+    },
+  );
+
+  it.each([[{}], [{ tmp_session_id: '' }], [{ tmp_session_id: null }]])(
+    'getSessionRequest fails when the answer %p holds no session id',
+    async (answer) => {
+      respond = () => json(201, answer);
+      const ok = jest.fn();
+      const fail = jest.fn();
+      api.getSessionRequest({ panelist: 'ref-1' }, ok, fail);
+      await flush();
+      expect(ok).not.toHaveBeenCalled();
+      expect(fail.mock.calls).toEqual([['Unable to connect to server']]);
+    },
+  );
+
+  it('a collector answer with the wrong status is logged before the failure', async () => {
+    respond = () => json(200, { note: 'not created' });
+    const fail = jest.fn();
+    api.submitTaskValidation({}, jest.fn(), fail);
+    await flush();
+    expect(console.log).toHaveBeenCalledWith(expect.any(String), 200, { note: 'not created' });
+    expect(fail.mock.calls).toEqual([['Unable to connect to server']]);
+  });
+
+  it('an accepted validation record is logged as submitted', async () => {
+    respond = () => json(201, {});
+    api.submitWildValidationRequest({}, jest.fn(), jest.fn());
+    await flush();
+    expect(console.log).toHaveBeenCalledWith('submitted validation data');
+  });
+
+  it.each([
+    ['accepted', json(201, { id: 1 })],
+    ['answered 200', json(200, { id: 1 })],
+    ['answered 500', json(500, {})],
+  ])('submitPageviewRequest resolves when %s', async (_label, reply) => {
+    respond = () => reply;
+    await expect(api.submitPageviewRequest({ url: 'https://a.test/' })).resolves.toBeUndefined();
+    if (reply.status === 201) expect(console.log).toHaveBeenCalledWith('submitted pv', { id: 1 });
+  });
+
+  it('submitPageviewRequest resolves when the service hangs up', async () => {
+    let arrived = () => undefined as void;
+    const hung = new Promise<void>((resolve) => (arrived = resolve));
+    respond = () => {
+      arrived();
+      return 'hang';
+    };
+    const done = api.submitPageviewRequest({ url: 'https://a.test/' });
+    await hung;
+    hanging.pop()?.destroy();
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('updateSiteConfigRequest reports nothing on success and the failure on failure', async () => {
+    const fail = jest.fn();
+    api.updateSiteConfigRequest({ ...access, site: 's', value: true }, fail);
+    await flush();
+    expect(fail).not.toHaveBeenCalled();
+    respond = () => json(201, {});
+    api.updateSiteConfigRequest({ ...access, site: 's', value: true }, fail);
+    await flush();
+    expect(fail.mock.calls).toEqual([['Unable to connect to server']]);
+  });
+
+  it('injectionRetrievalRequest hands on the script text unparsed', async () => {
+    const script = '{"looks":"like json"}';
+    respond = () => ({ status: 200, body: script, contentType: 'application/json' });
+    const ok = jest.fn();
+    api.injectionRetrievalRequest(ok, jest.fn());
+    await flush();
+    expect(ok.mock.calls).toEqual([[script]]);
+  });
+
+  it('logPanelistActionRequest returns the request, whose failure surfaces nowhere', async () => {
+    respond = () => json(500, {});
+    const request = api.logPanelistActionRequest({
+      panelist: 'ref-1',
+      panel: 'Vonterra',
+      action: 'VT:VisitHelp',
+      dataPayload: { version: '1.2.1' },
+    });
+    await expect(request).rejects.toThrow('Request failed with status code 500');
+    expect(logged()).toBe('');
+  });
+
+  it('the configured client time-out is 30 s', () => {
+    expect(httpModule.REQUEST_TIMEOUT_MS).toBe(30000);
+    expect(httpModule.http.defaults.timeout).toBe(30000);
+  });
+
+  it('a server that never answers fails the request at the client time-out', async () => {
+    respond = () => 'hang';
+    httpModule.http.defaults.timeout = 50;
+    try {
+      const failure = await new Promise((resolve) =>
+        api.shouldLogoutRequest(access, () => resolve('success'), resolve),
+      );
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toMatch(/timeout/i);
+    } finally {
+      httpModule.http.defaults.timeout = 30000;
+    }
+  });
+});
+
+// ---- Path segments -------------------------------------------------------------------------------
+
+describe('path segments', () => {
+  it.each([['..'], ['.'], [''], [null], [Number.NaN]])(
+    'a panelist id of %p sends nothing and fails',
+    async (panelistId) => {
+      const fail = jest.fn();
+      api.shouldLogoutRequest(
+        { accessCode: 'AC-secret', panelistId: panelistId as number },
+        jest.fn(),
+        fail,
+      );
+      await flush();
+      expect(received).toHaveLength(0);
+      expect(fail).toHaveBeenCalledTimes(1);
+      expect(fail.mock.calls[0][0]).toBeInstanceOf(Error);
+    },
+  );
+
+  it('a segment cannot climb out of its place in the path', async () => {
+    api.startTaskRequest(
+      { ...access, taskId: '../../../v1.0/x?y=1#z', panelist: 'r' },
+      jest.fn(),
+      jest.fn(),
+    );
+    await flush();
+    expect(received[0].url).toBe(
+      '/panel/v1.0/panelist/42/study/..%2F..%2F..%2Fv1.0%2Fx%3Fy%3D1%23z/start/',
+    );
+  });
+});

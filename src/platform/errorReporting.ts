@@ -1,0 +1,33 @@
+import { Client } from 'rollbar-react-native';
+
+// The error reporting service behind one small interface; the web build has its own twin.
+
+export interface ErrorReporter {
+  /** Records one error value with a record of extra data. */
+  error(value: unknown, extra: Record<string, unknown>): void;
+}
+
+export interface ErrorReporterOptions {
+  accessToken: string;
+  codeVersion: string;
+  environment: string;
+}
+
+/** A reporter, or none while no access token is set (nothing is then created or sent). */
+export function createErrorReporter(options: ErrorReporterOptions): ErrorReporter | null {
+  if (!options.accessToken) return null;
+  const client = new Client({
+    accessToken: options.accessToken,
+    environment: options.environment,
+    codeVersion: options.codeVersion,
+    // Crashes go to the usage and crash reporting service; this client only records what the app
+    // reports itself.
+    captureUncaught: false,
+    captureUnhandledRejections: false,
+  });
+  return {
+    error: (value, extra) => {
+      client.error(value as Error | string | object, extra);
+    },
+  };
+}

@@ -1,0 +1,17 @@
+// In a browser the page's own user agent is the web view's user agent.
+
+function browserUserAgent(): string {
+  return typeof navigator !== 'undefined' && typeof navigator.userAgent === 'string'
+    ? navigator.userAgent
+    : '';
+}
+
+export const userAgent: string = browserUserAgent();
+export const systemName = 'web';
+export const systemVersion = '';
+
+export const userAgentReady: Promise<string> = Promise.resolve(userAgent);
+
+export function getUserAgent(): string {
+  return userAgent;
+}

@@ -1,0 +1,262 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import { hasValidatedFalse, hasValidatedTrue, hideTrackerView, rbError } from '../app/actions';
+import type { WebViewHandle, WebViewMessageEvent } from '../app/handles';
+import { logger } from '../app/logger';
+import type { RootState } from '../app/store';
+import { eventBuilder, gazeRelayScript, taskInjection } from './scripts';
+import { isStudyContentOrigin } from './trackerOrigin';
+import type { Size, ValidationRecord, ValidationResult } from './validationRecord';
+import { buildValidationRecord, isTaskRun } from './validationRecord';
+
+/** What the manager hands the task page's reports to (the run's page-view recorder). */
+export interface TaskReportHandler {
+  handleGazeData(gazes: unknown, elements: unknown): void;
+  handleNewAd(record: { data: { element: unknown; elementId: unknown; reason: unknown } }): void;
+  handleViewabilityData(record: { data: { elementId: unknown; viewability: unknown } }): void;
+}
+
+type Submit = (
+  record: ValidationRecord,
+  onSuccess: () => void,
+  onFailure: (error?: unknown) => void,
+) => void;
+
+/** Everything the manager needs of the store and the platform, handed in by the middleware. */
+export interface MessageManagerDeps {
+  getState(): RootState;
+  dispatch(action: UnknownAction): unknown;
+  submitTaskValidation: Submit;
+  submitWildValidationRequest: Submit;
+  errorAlert(): void;
+  windowSize(): Size;
+  screenSize(): Size;
+}
+
+export const TRACKER_TIMEOUTS: readonly string[] = [
+  'DETECTION_TIMEOUT',
+  'CALIB_TIMEOUT',
+  'VALID_TIMEOUT',
+];
+
+interface PageMessage {
+  type?: unknown;
+  [member: string]: unknown;
+}
+
+function parseMessage(event: WebViewMessageEvent | undefined): PageMessage | null {
+  const data = event?.nativeEvent?.data;
+  try {
+    const parsed: unknown = JSON.parse(String(data));
+    // A JSON text that is not a record has no type: it is reported as an unknown message.
+    return typeof parsed === 'object' && parsed !== null ? (parsed as PageMessage) : {};
+  } catch {
+    logger.log("couldn't interpret event");
+    return null;
+  }
+}
+
+function logBlock(title: string, message: unknown): void {
+  logger.log(title);
+  logger.log('');
+  logger.log(message);
+  logger.log('');
+  logger.log('--------');
+}
+
+export class MessageManager {
+  trackerWebview: WebViewHandle | null = null;
+  taskWebview: WebViewHandle | null = null;
+  taskTrackingHandler: TaskReportHandler | null = null;
+  onValidationCallback: (() => void) | null = null;
+  startCalibrationTime: number | null = null;
+  taskCompletionHandler: ((completed: boolean) => void) | null = null;
+  isSecondaryValidation = false;
+
+  constructor(private readonly deps: MessageManagerDeps) {}
+
+  registerTrackerWebview(view: WebViewHandle): void {
+    this.trackerWebview = view;
+  }
+
+  reloadTrackerWebview(): void {
+    this.trackerWebview?.reload();
+    this.startCalibrationTime = null;
+  }
+
+  registerTaskWebview(view: WebViewHandle): void {
+    this.taskWebview = view;
+    view.injectJavaScript(taskInjection);
+  }
+
+  registerValidationCallback(callback: () => void): void {
+    this.onValidationCallback = callback;
+    if (this.startCalibrationTime === null) this.startCalibrationTime = Date.now();
+  }
+
+  deregisterTaskWebview(completed?: boolean): void {
+    this.taskWebview = null;
+    const handler = this.taskCompletionHandler;
+    if (handler) {
+      // Cleared before the call: the handler may register the next run's handler.
+      this.taskCompletionHandler = null;
+      handler(completed === true);
+    }
+  }
+
+  registerTaskTrackingHandler(handler: TaskReportHandler): void {
+    this.taskTrackingHandler = handler;
+  }
+
+  deregisterTaskTrackingHandler(): void {
+    this.taskTrackingHandler = null;
+  }
+
+  registerTaskCompletionHandler(handler: (completed: boolean) => void): void {
+    this.taskCompletionHandler = handler;
+  }
+
+  eventBuilder(type: string, data?: unknown): string {
+    return eventBuilder(type, data);
+  }
+
+  startTracker(): void {
+    if (!this.trackerWebview) return;
+    logger.log('start tracking!');
+    this.trackerWebview.injectJavaScript(eventBuilder('START_TRACKING'));
+  }
+
+  stopTracker(): void {
+    if (!this.trackerWebview) return;
+    logger.log('stop tracking!');
+    this.trackerWebview.injectJavaScript(eventBuilder('STOP_TRACKING'));
+  }
+
+  secondaryValidation(): void {
+    this.trackerWebview?.injectJavaScript(eventBuilder('SECONDARY_VALIDATION'));
+    this.isSecondaryValidation = true;
+  }
+
+  setTrackerLanguage(lang?: string | null): void {
+    if (!this.trackerWebview) return;
+    const script = eventBuilder('SET_LANG', { lang: lang ?? null });
+    logger.log('set lang mobile');
+    logger.log(script);
+    this.trackerWebview.injectJavaScript(script);
+  }
+
+  onTrackerMessage(event: WebViewMessageEvent): void {
+    // Only the tracker page may speak as the tracker.
+    if (!isStudyContentOrigin(event?.nativeEvent?.url)) {
+      logger.warn('Dropped a tracker message from another origin');
+      return;
+    }
+    const message = parseMessage(event);
+    if (!message) return;
+    switch (message.type) {
+      case 'LOG':
+      case 'ERROR':
+        logBlock('INFO FROM TRACKER', message.message);
+        return;
+      case 'VALIDATION':
+        this.onValidation(message.message as ValidationResult);
+        return;
+      case 'GAZE_DATA':
+        this.sendGazeToTask(message.message);
+        return;
+      case 'HIDE_TRACKING_WEBVIEW': {
+        this.deps.dispatch(hideTrackerView());
+        const callback = this.onValidationCallback;
+        // Cleared before the call, so that a callback registering the next one keeps it.
+        this.onValidationCallback = null;
+        callback?.();
+        return;
+      }
+      case 'HANDLED_ERROR':
+        this.trackerErrorHandler(message.message as { type?: unknown } | undefined);
+        return;
+      default:
+        logger.warn('UNDEFINED MESSAGE TYPE', event.nativeEvent.data);
+    }
+  }
+
+  trackerErrorHandler(error: { type?: unknown } | undefined): void {
+    const type = error?.type;
+    if (typeof type === 'string' && TRACKER_TIMEOUTS.includes(type)) {
+      this.deps.dispatch(hideTrackerView());
+      this.reloadTrackerWebview();
+      this.deps.dispatch(hasValidatedFalse());
+      this.isSecondaryValidation = false;
+      this.deps.dispatch(rbError(type));
+      this.deps.errorAlert();
+      return;
+    }
+    this.deps.dispatch(rbError(type));
+  }
+
+  onValidation(result: ValidationResult): void {
+    if (typeof result !== 'object' || result === null || Array.isArray(result)) {
+      logger.log("couldn't interpret event");
+      return;
+    }
+    const { stateReducer, authReducer } = this.deps.getState();
+    const context = {
+      taskType: stateReducer.taskType,
+      currentTask: stateReducer.currentTask,
+      currentTaskSteps: stateReducer.currentTaskSteps,
+      sessionId: stateReducer.sessionId,
+      panelist: authReducer.panelist,
+      panelistId: authReducer.panelistId,
+    };
+    const isSecondaryValidation = this.isSecondaryValidation;
+    this.isSecondaryValidation = false;
+    const record = buildValidationRecord({
+      context,
+      result,
+      isSecondaryValidation,
+      startCalibrationTime: this.startCalibrationTime,
+      now: Date.now(),
+      window: this.deps.windowSize(),
+      screen: this.deps.screenSize(),
+    });
+    const submit = isTaskRun(context)
+      ? this.deps.submitTaskValidation
+      : this.deps.submitWildValidationRequest;
+    submit(
+      record,
+      () => this.deps.dispatch(hasValidatedTrue()),
+      (error) => this.deps.dispatch(rbError(error)),
+    );
+  }
+
+  onTaskMessage(event: WebViewMessageEvent): void {
+    const message = parseMessage(event);
+    if (!message) return;
+    const handler = this.taskTrackingHandler;
+    switch (message.type) {
+      case 'LOG':
+      case 'ERROR':
+        logBlock('INFO FROM TASK WEBVIEW', message.message);
+        return;
+      case 'GAZE_DATA':
+        handler?.handleGazeData(message.gazes, message.elements);
+        return;
+      case 'NEW_AD':
+        handler?.handleNewAd({
+          data: { element: message.element, elementId: message.elementId, reason: message.reason },
+        });
+        return;
+      case 'VIEWABILITY_DATA':
+        handler?.handleViewabilityData({
+          data: { elementId: message.elementId, viewability: message.viewability },
+        });
+        return;
+      default:
+        logger.warn('UNDEFINED MESSAGE TYPE', event.nativeEvent.data);
+    }
+  }
+
+  sendGazeToTask(sample: unknown): void {
+    this.taskWebview?.injectJavaScript(gazeRelayScript(sample));
+  }
+}

@@ -1,0 +1,218 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Alert as AlertType } from 'react-native';
+
+import type * as Actions from '../../app/actions';
+import type { WebViewHandle } from '../../app/handles';
+import type * as Store from '../../app/store';
+import type * as I18n from '../../i18n';
+
+// Test support for the bridge: a collector on 127.0.0.1 and a new app process (real store,
+// middleware, settings, API client, alerts and translations) whose error reporting SDK and web
+// views are fakes at the platform edge.
+
+export interface Posted {
+  method: string;
+  path: string;
+  body: Record<string, unknown>;
+}
+
+export interface Collector {
+  origin: string;
+  posted: Posted[];
+  /** The status the next requests get (201 by default). */
+  answerWith(status: number): void;
+  /** Resolves once `count` requests in all have arrived. */
+  received(count: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startCollector(): Promise<Collector> {
+  const posted: Posted[] = [];
+  let status = 201;
+  let waiters: (() => void)[] = [];
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    let text = '';
+    req.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+    });
+    req.on('end', () => {
+      posted.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        body: JSON.parse(text) as Record<string, unknown>,
+      });
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(status === 201 ? { id: posted.length } : { error: 'down' }));
+      const pending = waiters;
+      waiters = [];
+      pending.forEach((wake) => wake());
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const received = (count: number): Promise<void> =>
+    new Promise((resolve) => {
+      const check = () => (posted.length >= count ? resolve() : waiters.push(check));
+      check();
+    });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    posted,
+    answerWith: (next) => {
+      status = next;
+    },
+    received,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface Reported {
+  value: unknown;
+  extra: Record<string, unknown>;
+}
+
+export interface FakeWebView extends WebViewHandle {
+  injected: string[];
+  reloads: number;
+}
+
+export function fakeWebView(): FakeWebView {
+  const view: FakeWebView = {
+    injected: [],
+    reloads: 0,
+    injectJavaScript: (script) => {
+      view.injected.push(script);
+    },
+    reload: () => {
+      view.reloads += 1;
+    },
+    goBack: () => undefined,
+  };
+  return view;
+}
+
+export interface BridgeApp {
+  store: typeof Store.store;
+  actions: typeof Actions;
+  /** What the error reporting SDK was asked to record. */
+  reported: Reported[];
+  /** Configurations the SDK's clients were created with. */
+  clients: Record<string, unknown>[];
+  alert: jest.SpyInstance;
+  studyOrigin: string;
+  /** Resolves once `count` errors in all have been reported. */
+  reports(count: number): Promise<void>;
+  /** Resolves once the state satisfies `check`. */
+  until(check: (state: Store.RootState) => boolean): Promise<void>;
+  /** Sends a message as the tracker page (from the study content host unless `url` is given). */
+  fromTracker(message: unknown, url?: string): void;
+  fromTask(message: unknown): void;
+}
+
+export const ERROR_TOKEN = '0123456789abcdef0123456789abcdef';
+
+const settingVariables = [
+  'PANEL_API_BASE',
+  'COLLECTOR_BASE',
+  'STUDY_CONTENT_BASE',
+  'TASK_PAGES_BASE',
+  'ERROR_REPORTING_ACCESS_TOKEN',
+] as const;
+
+/** A new app process whose services all point at `origin`. */
+export async function bootBridge(
+  origin: string,
+  errorReportingAccessToken = ERROR_TOKEN,
+): Promise<BridgeApp> {
+  const saved = settingVariables.map((name) => process.env[name]);
+  process.env.PANEL_API_BASE = `${origin}/panel`;
+  process.env.COLLECTOR_BASE = `${origin}/collector`;
+  process.env.STUDY_CONTENT_BASE = `${origin}/study`;
+  process.env.TASK_PAGES_BASE = `${origin}/study`;
+  process.env.ERROR_REPORTING_ACCESS_TOKEN = errorReportingAccessToken;
+
+  const reported: Reported[] = [];
+  const clients: Record<string, unknown>[] = [];
+  let reportWaiters: (() => void)[] = [];
+  let modules!: {
+    store: typeof Store;
+    actions: typeof Actions;
+    i18n: typeof I18n;
+    alert: typeof AlertType;
+  };
+  try {
+    // A new module registry is a new app process. Not an isolated one: the app loads some
+    // modules on first use, and those must come from the same registry.
+    jest.resetModules();
+    jest.doMock('rollbar-react-native', () => ({
+      Client: class {
+        constructor(config: Record<string, unknown>) {
+          clients.push(config);
+        }
+        error(value: unknown, extra: Record<string, unknown>) {
+          reported.push({ value, extra });
+          const pending = reportWaiters;
+          reportWaiters = [];
+          pending.forEach((wake) => wake());
+        }
+      },
+    }));
+    modules = {
+      store: jest.requireActual<typeof Store>('../../app/store'),
+      actions: jest.requireActual<typeof Actions>('../../app/actions'),
+      i18n: jest.requireActual<typeof I18n>('../../i18n'),
+      alert: jest.requireActual<{ Alert: typeof AlertType }>('react-native').Alert,
+    };
+  } finally {
+    settingVariables.forEach((name, i) => {
+      if (saved[i] === undefined) delete process.env[name];
+      else process.env[name] = saved[i];
+    });
+  }
+  await modules.store.rehydration();
+  await modules.i18n.i18nReady();
+  const alert = jest.spyOn(modules.alert, 'alert').mockImplementation(() => undefined);
+  const { store } = modules.store;
+  const studyOrigin = origin;
+
+  return {
+    store,
+    actions: modules.actions,
+    reported,
+    clients,
+    alert,
+    studyOrigin,
+    reports: (count) =>
+      new Promise((resolve) => {
+        const check = () => (reported.length >= count ? resolve() : reportWaiters.push(check));
+        check();
+      }),
+    until: (check) =>
+      new Promise((resolve) => {
+        if (check(store.getState())) return resolve();
+        const stop = store.subscribe(() => {
+          if (check(store.getState())) {
+            stop();
+            resolve();
+          }
+        });
+      }),
+    fromTracker: (message, url = `${studyOrigin}/study/vonterra-mobile-tracker/`) => {
+      const data = typeof message === 'string' ? message : JSON.stringify(message);
+      store.dispatch(modules.actions.trackerMessage({ nativeEvent: { data, url } }));
+    },
+    fromTask: (message) => {
+      const data = typeof message === 'string' ? message : JSON.stringify(message);
+      store.dispatch(
+        modules.actions.taskMessage({ nativeEvent: { data, url: 'https://site.example/' } }),
+      );
+    },
+  };
+}

@@ -1,0 +1,91 @@
+import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
+
+import {
+  deregisterTask,
+  deregisterTaskTrackingHandler,
+  rbError,
+  registerTask,
+  registerTaskCompletionHandler,
+  registerTaskTrackingHandler,
+  registerTracker,
+  registerValidationCallback,
+  reloadTrackerWebview,
+  secondaryValidation,
+  setTrackerLanguage,
+  startTracking,
+  stopTracking,
+  taskMessage,
+  trackerMessage,
+} from '../app/actions';
+import type { WebViewHandle, WebViewMessageEvent } from '../app/handles';
+import type { RootState } from '../app/store';
+import { submitTaskValidation, submitWildValidationRequest } from '../api/PanelApi';
+import type * as Utils from '../api/utils';
+import { screenSize, windowSize } from '../platform/device';
+import { createAppErrorReporter, reportError } from './errorReport';
+import type { MessageManagerDeps, TaskReportHandler } from './MessageManager';
+import { MessageManager } from './MessageManager';
+
+// The common utilities import the store (directly and through the translations), and the store
+// imports this module: they are loaded on first use, never while the store is being created.
+function loadUtils(): typeof Utils {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('../api/utils') as typeof Utils;
+}
+
+type Call = (manager: MessageManager, payload: unknown) => void;
+
+const calls = new Map<unknown, Call>([
+  [registerTracker.type, (m, p) => m.registerTrackerWebview(p as WebViewHandle)],
+  [trackerMessage.type, (m, p) => m.onTrackerMessage(p as WebViewMessageEvent)],
+  [registerTask.type, (m, p) => m.registerTaskWebview(p as WebViewHandle)],
+  [deregisterTask.type, (m, p) => m.deregisterTaskWebview(p as boolean | undefined)],
+  [taskMessage.type, (m, p) => m.onTaskMessage(p as WebViewMessageEvent)],
+  [
+    registerTaskTrackingHandler.type,
+    (m, p) => m.registerTaskTrackingHandler(p as TaskReportHandler),
+  ],
+  [deregisterTaskTrackingHandler.type, (m) => m.deregisterTaskTrackingHandler()],
+  [startTracking.type, (m) => m.startTracker()],
+  [stopTracking.type, (m) => m.stopTracker()],
+  [registerValidationCallback.type, (m, p) => m.registerValidationCallback(p as () => void)],
+  [secondaryValidation.type, (m) => m.secondaryValidation()],
+  [
+    registerTaskCompletionHandler.type,
+    (m, p) => m.registerTaskCompletionHandler(p as (completed: boolean) => void),
+  ],
+  [reloadTrackerWebview.type, (m) => m.reloadTrackerWebview()],
+  [setTrackerLanguage.type, (m, p) => m.setTrackerLanguage(p as string | null | undefined)],
+]);
+
+/**
+ * The store's one middleware: it creates the one `MessageManager`, makes its call for each
+ * tracker and task action, records "RB_ERROR" with the error reporting service, and then hands
+ * every action on unchanged. The store is reached only through the api given here.
+ */
+export function createMessageManagerMiddleware(): Middleware<object, RootState> {
+  const reporter = createAppErrorReporter();
+  return (api) => {
+    const deps: MessageManagerDeps = {
+      getState: api.getState,
+      dispatch: (action: UnknownAction) => api.dispatch(action),
+      submitTaskValidation: (record, onSuccess, onFailure) =>
+        submitTaskValidation(record, onSuccess, onFailure),
+      submitWildValidationRequest: (record, onSuccess, onFailure) =>
+        submitWildValidationRequest(record, onSuccess, onFailure),
+      errorAlert: () => loadUtils().errorAlert(),
+      windowSize: () => windowSize(),
+      screenSize: () => screenSize(),
+    };
+    const manager = new MessageManager(deps);
+    return (next) => (action) => {
+      const { type, payload } = action as UnknownAction & { payload?: unknown };
+      if (type === rbError.type) {
+        reportError(reporter, api.getState(), payload);
+      } else {
+        calls.get(type)?.(manager, payload);
+      }
+      return next(action);
+    };
+  };
+}
