@@ -55,6 +55,7 @@ export function checkBase(name: string, value: string): string {
 }
 
 const tokenPattern = /^[a-z]{3}[0-9a-f]{32}$/;
+const errorTokenPattern = /^[0-9a-f]{32}$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Reads and checks every build setting; throws on a malformed one so that the build fails. */
@@ -71,6 +72,9 @@ export function readBuildSettings(env: Env): BuildSettings {
   }
   if (out.usageReportingApplicationId && !uuidPattern.test(out.usageReportingApplicationId)) {
     throw new Error('Build setting usageReportingApplicationId must be a UUID');
+  }
+  if (out.errorReportingAccessToken && !errorTokenPattern.test(out.errorReportingAccessToken)) {
+    throw new Error('Build setting errorReportingAccessToken must be 32 lower-case hex digits');
   }
   return out;
 }
