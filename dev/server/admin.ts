@@ -1,0 +1,238 @@
+import type { FastifyInstance } from 'fastify';
+
+import { bodyOf, BadRequest } from './http';
+import { Markup, html, page } from './html';
+import type { PanelState, TrackerSettings } from './panelState';
+import type { Recorder } from './recorder';
+
+// The admin page and its JSON API: tracker simulation settings, forced log-out flags, the
+// minimum app version and a reset to the seed. For a developer on this machine and for tests.
+
+export const HANDLED_ERROR_TYPES = ['DETECTION_TIMEOUT', 'CALIB_TIMEOUT', 'VALID_TIMEOUT'];
+const handledErrorPattern = /^[A-Za-z0-9_]{1,64}$/;
+const versionPattern = /^[0-9A-Za-z.+-]{1,32}$/;
+
+function only(body: Record<string, unknown>, allowed: string[]): void {
+  const unknown = Object.keys(body).filter((k) => !allowed.includes(k));
+  if (unknown.length) throw new BadRequest(`Unknown field(s): ${unknown.join(', ')}`);
+}
+
+export function parseSettings(body: Record<string, unknown>): Partial<TrackerSettings> {
+  only(body, ['gazeHz', 'handledError']);
+  const out: Partial<TrackerSettings> = {};
+  if ('gazeHz' in body) {
+    const hz = body.gazeHz;
+    if (typeof hz !== 'number' || !Number.isFinite(hz) || hz < 1 || hz > 240) {
+      throw new BadRequest('gazeHz must be a number from 1 to 240');
+    }
+    out.gazeHz = hz;
+  }
+  if ('handledError' in body) {
+    const e = body.handledError;
+    if (e !== null && (typeof e !== 'string' || !handledErrorPattern.test(e))) {
+      throw new BadRequest('handledError must be null or a type name such as "CALIB_TIMEOUT"');
+    }
+    out.handledError = e;
+  }
+  return out;
+}
+
+function panelistRecords(state: PanelState) {
+  return state.panelistList().map((p) => ({
+    reference: p.reference,
+    panelistId: p.panelist_id,
+    panelId: p.panel_id,
+    panelName: state.panel(p).panel_name,
+    hasAgreedTerms: p.has_agreed_terms,
+    shouldLogout: p.should_logout,
+  }));
+}
+
+export function admin(state: PanelState, recorder: Recorder, script: string) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get('/api/settings', async () => state.tracker);
+
+    app.post('/api/settings', async (request) => {
+      state.tracker = { ...state.tracker, ...parseSettings(bodyOf(request)) };
+      return state.tracker;
+    });
+
+    app.get('/api/minimum-version', async () => ({ version: state.minimumVersion }));
+
+    app.post('/api/minimum-version', async (request) => {
+      const body = bodyOf(request);
+      only(body, ['version']);
+      const v = body.version;
+      // Anything version-like is allowed, also what the app must reject as no version.
+      if (v !== null && (typeof v !== 'string' || !versionPattern.test(v))) {
+        throw new BadRequest('version must be null or a short version text such as "1.2.2"');
+      }
+      state.minimumVersion = v;
+      return { version: state.minimumVersion };
+    });
+
+    app.get('/api/panelists', async () => panelistRecords(state));
+
+    app.post('/api/panelists/:reference', async (request, reply) => {
+      const body = bodyOf(request);
+      only(body, ['shouldLogout', 'hasAgreedTerms']);
+      const panelist = state.byReference((request.params as { reference: string }).reference);
+      if (!panelist) return reply.code(404).send({ success: false, error: 'Unknown panelist' });
+      for (const field of ['shouldLogout', 'hasAgreedTerms'] as const) {
+        if (field in body && typeof body[field] !== 'boolean') {
+          throw new BadRequest(`${field} must be true or false`);
+        }
+      }
+      if (typeof body.shouldLogout === 'boolean') panelist.should_logout = body.shouldLogout;
+      if (typeof body.hasAgreedTerms === 'boolean') panelist.has_agreed_terms = body.hasAgreedTerms;
+      return panelistRecords(state).find((p) => p.reference === panelist.reference);
+    });
+
+    app.post('/api/reset', async (request) => {
+      const body = request.body === undefined ? {} : bodyOf(request);
+      only(body, ['recordings']);
+      state.reset();
+      if (body.recordings === true) recorder.clear();
+      return { success: true };
+    });
+
+    app.get('/admin.js', async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(script),
+    );
+
+    app.get('/', async (_request, reply) => {
+      const t = state.tracker;
+      const custom = t.handledError !== null && !HANDLED_ERROR_TYPES.includes(t.handledError);
+      const option = (value: string, label: string, selected: boolean) =>
+        selected
+          ? html`<option value="${value}" selected>${label}</option>`
+          : html`<option value="${value}">${label}</option>`;
+      const body = html` <h2>Tracker page simulation</h2>
+        <form data-api="/_admin/api/settings" data-kind="settings">
+          <label
+            >Gaze samples per second
+            <input name="gazeHz" type="number" min="1" max="240" value="${t.gazeHz}"
+          /></label>
+          <label
+            >Next calibration or validation
+            <select name="handledError">
+              ${option('', 'finishes normally', t.handledError === null)}
+              ${HANDLED_ERROR_TYPES.map((e) =>
+                option(e, `fails with HANDLED_ERROR ${e}`, t.handledError === e),
+              )}
+              ${option('custom', 'fails with another type…', custom)}
+            </select></label
+          >
+          <input
+            name="customError"
+            placeholder="TYPE_NAME"
+            value="${custom ? t.handledError : ''}"
+          />
+          <button type="submit">Save</button>
+        </form>
+        <p class="muted">
+          A handled error stays set, and every calibration fails, until it is set back to "finishes
+          normally".
+        </p>
+
+        <h2>Minimum app version</h2>
+        <form data-api="/_admin/api/minimum-version" data-kind="version">
+          <input
+            name="version"
+            value="${state.minimumVersion ?? ''}"
+            placeholder="empty: answer without version"
+          />
+          <button type="submit">Save</button>
+        </form>
+
+        <h2>Panelists</h2>
+        <table>
+          <tr>
+            <th>Reference</th>
+            <th>Id</th>
+            <th>Panel</th>
+            <th>Terms agreed</th>
+            <th>Log out at next start</th>
+          </tr>
+          ${panelistRecords(state).map(
+            (p) =>
+              html`<tr>
+                <td>${p.reference}</td>
+                <td>${p.panelistId}</td>
+                <td>${p.panelId} ${p.panelName}</td>
+                <td>${p.hasAgreedTerms ? 'yes' : 'no'}</td>
+                <td>
+                  <form
+                    data-api="/_admin/api/panelists/${encodeURIComponent(p.reference)}"
+                    data-kind="panelist"
+                  >
+                    <label
+                      ><input
+                        type="checkbox"
+                        name="shouldLogout"
+                        ${new Markup(p.shouldLogout ? ' checked' : '')}
+                      />
+                      should log out</label
+                    >
+                    <button type="submit">Save</button>
+                  </form>
+                </td>
+              </tr>`,
+          )}
+        </table>
+
+        <h2>Reset</h2>
+        <form data-api="/_admin/api/reset" data-kind="reset">
+          <label><input type="checkbox" name="recordings" /> also delete everything recorded</label>
+          <button type="submit">Reset to the seed</button>
+        </form>
+        <p id="status" class="muted" role="status"></p>
+        <script src="/_admin/admin.js"></script>`;
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'",
+        )
+        .send(page('Local panel services: admin', body));
+    });
+  };
+}
+
+// Runs in the admin page: sends each form as a JSON body, then shows the new state.
+export const adminScript = `'use strict';
+function recordOf(form) {
+  var kind = form.getAttribute('data-kind');
+  var f = form.elements;
+  if (kind === 'settings') {
+    var choice = f.handledError.value;
+    var err = choice === '' ? null : choice === 'custom' ? f.customError.value.trim() : choice;
+    return { gazeHz: Number(f.gazeHz.value), handledError: err };
+  }
+  if (kind === 'version') {
+    var v = f.version.value.trim();
+    return { version: v === '' ? null : v };
+  }
+  if (kind === 'panelist') return { shouldLogout: f.shouldLogout.checked };
+  if (kind === 'reset') return { recordings: f.recordings.checked };
+  return {};
+}
+document.querySelectorAll('form[data-api]').forEach(function (form) {
+  form.addEventListener('submit', function (event) {
+    event.preventDefault();
+    var status = document.getElementById('status');
+    fetch(form.getAttribute('data-api'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(recordOf(form)),
+    })
+      .then(function (r) { return r.json().then(function (b) { return { ok: r.ok, body: b }; }); })
+      .then(function (r) {
+        if (!r.ok) { status.textContent = 'Not saved: ' + (r.body.error || 'error'); return; }
+        location.reload();
+      })
+      .catch(function (e) { status.textContent = 'Not saved: ' + e; });
+  });
+});
+`;

@@ -1,0 +1,124 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+// Builds the web export when it is missing or older than the app's sources. Shared by
+// `npm start` (dist/) and the browser tests (dist-e2e/, built with their own service bases).
+
+export const repoRoot = resolve(__dirname, '..');
+
+/** What the web build is made from; a change to any of these makes an export stale. */
+const sources = ['src', 'assets', 'index.ts', 'app.config.ts'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+const STAMP = '.quorvia-build.json';
+
+interface Stamp {
+  /** When the build began: a source changed after that may be missing from it. */
+  startedAt: number;
+  env: Record<string, string>;
+}
+
+function readStamp(outDir: string): Stamp | null {
+  try {
+    const stamp = JSON.parse(readFileSync(join(outDir, STAMP), 'utf8')) as Stamp;
+    return typeof stamp.startedAt === 'number' && stamp.env ? stamp : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why `outDir` needs building, or null when it is up to date. `env` is the set of build
+ * settings the export must carry: an export made with other values is stale too.
+ */
+export function staleReason(outDir: string, env: Record<string, string> = {}): string | null {
+  const index = join(outDir, 'index.html');
+  if (!existsSync(index)) return `${outDir} has no index.html`;
+  const stamp = readStamp(outDir);
+  // An export made by hand (npm run web:build) has no stamp: its index.html tells its age.
+  const built = stamp?.startedAt ?? statSync(index).mtimeMs;
+  const newest = Math.max(...sources.map((s) => newestMtime(join(repoRoot, s))));
+  if (newest > built) return 'the app has changed since the last web build';
+  const wanted = Object.keys(env);
+  if (wanted.length) {
+    if (!stamp) return 'the web build does not say which service bases it was made with';
+    const changed = wanted.filter((k) => stamp.env[k] !== env[k]);
+    if (changed.length) return `the web build was made with other ${changed.join(', ')}`;
+  }
+  return null;
+}
+
+/** The export's JavaScript, where the build settings end up. */
+function bundleText(outDir: string): string {
+  const dir = join(outDir, '_expo/static/js/web');
+  if (!existsSync(dir)) return '';
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(dir, f), 'utf8'))
+    .join('\n');
+}
+
+/**
+ * Runs the Expo web export into `outDir` with `env` added to the environment. Metro's cache
+ * keeps the manifest of an earlier build, build settings included, so every build starts clear;
+ * the service bases asked for are then checked in the bundle.
+ */
+export function buildWeb(outDir: string, env: Record<string, string> = {}): Promise<void> {
+  const expo = resolve(repoRoot, 'node_modules/.bin/expo');
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const startedAt = Date.now();
+  return new Promise((done, fail) => {
+    const child = spawn(expo, args, {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    });
+    child.on('error', fail);
+    child.on('exit', (code, signal) => {
+      if (code !== 0) {
+        fail(new Error(`Web build failed (${signal ?? `exit code ${code}`})`));
+        return;
+      }
+      const text = bundleText(outDir);
+      const missing = Object.entries(env).filter(
+        ([k, v]) => k.endsWith('_BASE') && !text.includes(v),
+      );
+      if (missing.length) {
+        fail(
+          new Error(
+            `The web build does not carry ${missing.map(([k, v]) => `${k}=${v}`).join(', ')}`,
+          ),
+        );
+        return;
+      }
+      const stamp: Stamp = { startedAt, env };
+      writeFileSync(join(outDir, STAMP), JSON.stringify(stamp, null, 1));
+      done();
+    });
+  });
+}
+
+/** Builds when stale; says why. */
+export async function ensureWebBuild(
+  outDir: string,
+  env: Record<string, string> = {},
+  log: (line: string) => void = console.log,
+): Promise<boolean> {
+  const reason = staleReason(outDir, env);
+  if (!reason) return false;
+  log(`Building the web app into ${outDir}: ${reason}.`);
+  await buildWeb(outDir, env);
+  return true;
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildServer } from '../dev/server/app';
+import { ensureWebBuild } from '../dev/webBuild';
+import { distE2e, e2eBuildEnv, e2eOrigin, e2ePort } from './env';
+
+// Builds the e2e web export when stale and starts the services in this process on E2E_PORT,
+// recording into a temporary SQLite file. E2E_SKIP_BUILD=1 uses dist-e2e/ as it is.
+
+export interface E2eServer {
+  app: FastifyInstance;
+  dataDir: string;
+}
+
+declare global {
+  var quorviaE2e: E2eServer | undefined;
+}
+
+export default async function globalSetup(): Promise<void> {
+  const port = e2ePort();
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    await ensureWebBuild(distE2e, e2eBuildEnv(port), (line) => process.stdout.write(`\n${line}\n`));
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-e2e-'));
+  const app = await buildServer({ dbPath: join(dataDir, 'recordings.sqlite'), webRoot: distE2e });
+  try {
+    await app.listen({ port, host: '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    throw new Error(
+      `The browser tests need port ${port} (the e2e build talks to it): ${(error as Error).message}. ` +
+        'Free it, or set E2E_PORT to another port (the e2e web build is then rebuilt).',
+    );
+  }
+  globalThis.quorviaE2e = { app, dataDir };
+  process.env.E2E_BASE_URL = e2eOrigin(port);
+}

@@ -1,0 +1,166 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { storeSignedInAccount, storedAccessCode, storedAuth } from './appStorage';
+import type { Session } from './browser';
+import { launchBrowser, newSession } from './browser';
+import { baseUrl } from './env';
+import { eventually, services } from './services';
+
+let browser: Browser;
+let session: Session;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await services.reset();
+  session = await newSession(browser);
+  page = session.page;
+});
+
+afterEach(async () => {
+  await session.context.close();
+});
+
+/** Waits until the start-up gate has lifted: no loading spinner, and the app has drawn a screen. */
+async function gateLifted(): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[role="progressbar"]') === null &&
+      (document.getElementById('root')?.innerText.trim().length ?? 0) > 0,
+    undefined,
+    { timeout: 20000 },
+  );
+}
+
+/** The first screen: the login screen once it exists, the shell's stand-in until then. */
+const signedOutScreen = () => page.getByText(/^(Sign In|Signed out)$/).first();
+const signedInScreen = () => page.getByText(/^(Home|Signed in)$/).first();
+
+const checkPath = (panelistId: number) => `/panel/v1.0/panelist/${panelistId}/check_should_logout/`;
+
+async function signedInAccount(reference: string, pin: string) {
+  const answer = await services.signIn(reference, pin);
+  return {
+    accessCode: answer.access_code as string,
+    panelist: reference,
+    panelistId: answer.panelist_id as number,
+    panelId: answer.panel_id as number,
+    panelName: answer.panel_name as string,
+    panelParagraph: answer.panel_paragraph as string | null,
+  };
+}
+
+it('loads from the local origin and lifts its gate to the first screen', async () => {
+  await page.goto(`${baseUrl()}/`);
+  await gateLifted();
+  await signedOutScreen().waitFor({ state: 'visible' });
+  // With no stored account the app asks nothing of the panel API before its first screen.
+  expect(await services.requests(checkPath(1001))).toEqual([]);
+  expect(session.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  const elsewhere = session.requests.filter(
+    (url) => !url.startsWith(`${baseUrl()}/`) && !/^(data|blob):/.test(url),
+  );
+  expect(elsewhere).toEqual([]);
+});
+
+it('logs a stored account out when the panel API says log_them_out', async () => {
+  const account = await signedInAccount('QV-1001', '4821');
+  await services.setShouldLogout('QV-1001', true);
+  await storeSignedInAccount(page, account);
+
+  await page.goto(`${baseUrl()}/`);
+  await gateLifted();
+  await signedOutScreen().waitFor({ state: 'visible' });
+
+  const requests = await services.requests(checkPath(1001));
+  expect(requests).toEqual([
+    expect.objectContaining({ status: 200, success: true, body: { access_code: '[redacted]' } }),
+  ]);
+  // HARD_RESET: the stored entry goes back to the initial slices and the secret is removed.
+  await eventually(
+    async () => ((await storedAuth(page))?.loggedIn === false ? true : null),
+    'a signed-out entry',
+  );
+  expect(await storedAuth(page)).toMatchObject({
+    loggedIn: false,
+    panelist: null,
+    panelistId: null,
+  });
+  expect(
+    await eventually(
+      async () => ((await storedAccessCode(page)) === null ? 'gone' : null),
+      'the secret removed',
+    ),
+  ).toBe('gone');
+
+  // After another start the app is still signed out and asks nothing.
+  await page.reload();
+  await gateLifted();
+  await signedOutScreen().waitFor({ state: 'visible' });
+  expect(await services.requests(checkPath(1001))).toHaveLength(1);
+});
+
+it('keeps a stored account signed in when the panel API says not to log out', async () => {
+  const account = await signedInAccount('QV-3003', '1199');
+  await storeSignedInAccount(page, account);
+
+  await page.goto(`${baseUrl()}/`);
+  await gateLifted();
+  await signedInScreen().waitFor({ state: 'visible' });
+
+  expect(await services.requests(checkPath(3003))).toEqual([
+    expect.objectContaining({ status: 200, success: true }),
+  ]);
+  expect(await storedAuth(page)).toMatchObject({
+    loggedIn: true,
+    panelist: 'QV-3003',
+    panelistId: 3003,
+  });
+  expect(await storedAccessCode(page)).toBe(account.accessCode);
+});
+
+describe('signing in through the login screen', () => {
+  async function signInWith(reference: string, pin: string): Promise<void> {
+    await page.getByPlaceholder('username').fill(reference);
+    await page.getByPlaceholder('password').fill(pin);
+    await page.getByRole('button', { name: /login/i }).click();
+  }
+
+  it('shows the cleaned error text of a wrong PIN and keeps the fields', async () => {
+    await page.goto(`${baseUrl()}/`);
+    await gateLifted();
+    await signInWith('QV-1001', '0000');
+    await page.getByText('Invalid panelist reference or PIN', { exact: true }).waitFor();
+    expect(await page.getByPlaceholder('username').inputValue()).toBe('QV-1001');
+  });
+
+  it('keeps the account it signed in with, and drops it at the next start once flagged', async () => {
+    await page.goto(`${baseUrl()}/`);
+    await gateLifted();
+    await signInWith('QV-1001', '4821');
+    await signedInScreen().waitFor({ state: 'visible' });
+    const code = await eventually(
+      storedAccessCode.bind(null, page),
+      'the access code in the secure store',
+    );
+
+    await services.setShouldLogout('QV-1001', true);
+    await page.reload();
+    await gateLifted();
+    await signedOutScreen().waitFor({ state: 'visible' });
+    const checks = await services.requests(checkPath(1001));
+    expect(checks).toEqual([expect.objectContaining({ status: 200, success: true })]);
+    expect(code).toMatch(/^[0-9a-f]{48}$/);
+    await eventually(
+      async () => ((await storedAccessCode(page)) === null ? true : null),
+      'the secret removed',
+    );
+  });
+});
