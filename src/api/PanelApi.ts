@@ -356,6 +356,12 @@ export function loginRequest(
   const outcome = andThen(panelPost(panelApi`/v1.0/panelist/login`, body), (data) => {
     const answer = fields(data);
     if (answer.success !== true) return fail(loginFailureText(answer.error));
+    // An answer without the code or the id would sign in a panelist whom no request could serve.
+    const usable =
+      typeof answer.access_code === 'string' &&
+      answer.access_code !== '' &&
+      typeof answer.panelist_id === 'number';
+    if (!usable) return fail(UNABLE_TO_CONNECT);
     return ok(panelistRecord(answer, args.panelist_reference));
   });
   deliver(outcome, onSuccess, onFailure);
@@ -416,7 +422,10 @@ export function mobileVersionRequest(
     { method: 'get', address: panelApi`/v1.0/mobile_versions/minimum` },
     200,
   );
-  deliver(outcome, (body) => onSuccess(body as MobileVersionAnswer), onFailure);
+  const withVersion = andThen(outcome, (body) =>
+    typeof fields(body).version === 'string' ? ok(body) : fail(UNABLE_TO_CONNECT),
+  );
+  deliver(withVersion, (body) => onSuccess(body as MobileVersionAnswer), onFailure);
 }
 
 export function homeGetDetailsRequest(

@@ -5,7 +5,13 @@ import { create, isAxiosError } from 'axios';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 
-export const http = create({ timeout: REQUEST_TIMEOUT_MS });
+// Answers are parsed strictly: a body that is not JSON, or is cut off, fails the request with
+// the client's error value instead of reaching a success callback as a bare text.
+export const http = create({
+  timeout: REQUEST_TIMEOUT_MS,
+  responseType: 'json',
+  transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
+});
 
 /** The text of a failure value, for the log: never the value itself, which may carry secrets. */
 export function failureMessage(failure: unknown): string {

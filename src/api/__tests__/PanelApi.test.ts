@@ -534,7 +534,9 @@ const panelistAnswer = {
 describe('outcome rule', () => {
   it.each(withCallbacks)('$name: the expected status succeeds once', async (call) => {
     const answer =
-      call.gives === 'panelist' ? panelistAnswer : { success: true, tmp_session_id: 's-1' };
+      call.gives === 'panelist'
+        ? panelistAnswer
+        : { success: true, tmp_session_id: 's-1', version: '1.0.0' };
     respond = () => json(call.status, answer);
     const { ok, fail } = await perform(call);
     expect(fail).not.toHaveBeenCalled();
@@ -600,7 +602,12 @@ describe('outcome rule', () => {
   it.each(withCallbacks.filter((c) => c.gives !== 'panelist'))(
     '$name: success false fails only where the answer must succeed',
     async (call) => {
-      const answer = { success: false, error: 'Already completed.', tmp_session_id: 's-1' };
+      const answer = {
+        success: false,
+        error: 'Already completed.',
+        tmp_session_id: 's-1',
+        version: '1.0.0',
+      };
       respond = () => json(call.status, answer);
       const { ok, fail } = await perform(call);
       if (call.marked) {
@@ -646,6 +653,48 @@ describe('outcome rule', () => {
 });
 
 // ---- Login ---------------------------------------------------------------------------------------
+
+describe('answers that cannot be used', () => {
+  const jsonAnswers = withCallbacks.filter((c) => c.gives !== 'text');
+
+  it.each(
+    jsonAnswers.flatMap((call) => [
+      { ...call, answer: '{"success": true, "tmp_sess', kind: 'cut off' },
+      { ...call, answer: '<html><body>Bad gateway</body></html>', kind: 'not JSON' },
+    ]),
+  )('$name: an answer that is $kind ends in the failure callback', async (call) => {
+    respond = () => ({ status: call.status, body: call.answer });
+    const { ok, fail } = await perform(call);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    if (call.failure === 'bare') expect(fail.mock.calls[0]).toEqual([]);
+    else expect(fail.mock.calls[0][0]).toBeInstanceOf(Error);
+  });
+
+  it.each([
+    ['no access code', { ...panelistAnswer, access_code: undefined }],
+    ['an empty access code', { ...panelistAnswer, access_code: '' }],
+    ['no panelist id', { ...panelistAnswer, panelist_id: undefined }],
+  ])('a login answer with %s fails with the connect text', async (_label, answer) => {
+    respond = () => json(200, answer);
+    const ok = jest.fn();
+    const fail = jest.fn();
+    api.loginRequest({ panelist_reference: 'r', panelist_pin: 'p', panel: 'X' }, ok, fail);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail.mock.calls).toEqual([['Unable to connect to server']]);
+  });
+
+  it('a minimum-version answer without a version fails with the connect text', async () => {
+    respond = () => json(200, { minimum: '1.0.0' });
+    const ok = jest.fn();
+    const fail = jest.fn();
+    api.mobileVersionRequest(ok, fail);
+    await flush();
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail.mock.calls).toEqual([['Unable to connect to server']]);
+  });
+});
 
 describe('loginRequest', () => {
   const record = { panelist_reference: 'ref-1', panelist_pin: '1234', panel: 'QuorviaMobile' };
