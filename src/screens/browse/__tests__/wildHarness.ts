@@ -1,0 +1,285 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { waitFor } from '@testing-library/react-native';
+import type { Alert as AlertType } from 'react-native';
+import type * as Permissions from 'react-native-permissions';
+
+import type * as Actions from '../../../app/actions';
+import type { WebViewHandle } from '../../../app/handles';
+import type * as I18n from '../../../i18n';
+import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
+import { newDevice, settle, startProcess } from '../../../testing/device';
+import type * as StartWild from '../startWild';
+
+// Test support for the browse list: a new app process (real store, message manager, API client,
+// alerts and translations) whose platform edges are fakes: the error reporting SDK, the camera
+// permission module, the tracker web view and navigation.
+
+export const PANELIST = 'ref-1';
+export const PANELIST_ID = 41;
+export const ACCESS_CODE = 'code-41';
+export const SESSION_ID = 'tmp-77';
+export const SCRIPT = 'window.VTTrackingBundle = {};';
+export const SITE_URL = 'https://news.example.com/';
+
+export const PATHS = {
+  session: '/collector/panel-session',
+  actionLog: '/collector/new-panelist-action',
+  wildValidation: '/collector/panel-wild-validation-result',
+  script: '/study/bundles/trackingMobile.bundle.js',
+  achievements: `/panel/v1.0/panelist/${PANELIST_ID}/reward/achievements/`,
+  start: `/panel/v1.0/panelist/${PANELIST_ID}/wild/start/`,
+  end: `/panel/v1.0/panelist/${PANELIST_ID}/wild/end/`,
+} as const;
+
+export const VALIDATION_RESULT = {
+  accuracy: 0.8,
+  xAccuracy: 0.7,
+  yAccuracy: 0.9,
+  precision: 0.3,
+  xPrecision: 0.2,
+  yPrecision: 0.4,
+  duration: 1500,
+  sampleCount: 30,
+  misc: { errorCorrectionFramerate: 24 },
+};
+
+/** The answers of a healthy panel: each service's expected status. */
+export function healthyReply(req: CapturedRequest): Reply {
+  if (req.path === PATHS.session) return { status: 201, body: { tmp_session_id: SESSION_ID } };
+  if (req.path.startsWith('/collector/')) return { status: 201, body: { ok: true } };
+  if (req.path === PATHS.script) return { status: 200, body: SCRIPT };
+  return { status: 200, body: {} };
+}
+
+/** The healthy answers with some paths answered otherwise. */
+export function replyWith(overrides: Record<string, Reply>): (req: CapturedRequest) => Reply {
+  return (req) => overrides[req.path] ?? healthyReply(req);
+}
+
+export interface FakeTracker extends WebViewHandle {
+  injected: string[];
+  reloads: number;
+}
+
+function fakeTracker(): FakeTracker {
+  const view: FakeTracker = {
+    injected: [],
+    reloads: 0,
+    injectJavaScript: (script) => {
+      view.injected.push(script);
+    },
+    reload: () => {
+      view.reloads += 1;
+    },
+    goBack: () => undefined,
+  };
+  return view;
+}
+
+export interface AlertShown {
+  title: string;
+  message: string;
+  buttons: string[];
+}
+
+export interface WildApp {
+  store: ReturnType<typeof startProcess>['store'];
+  actions: typeof Actions;
+  flow: typeof StartWild;
+  tracker: FakeTracker;
+  /** Error values recorded with the error reporting service ("RB_ERROR"). */
+  reported: unknown[];
+  alerts(): AlertShown[];
+  navigate: jest.Mock;
+  permissions: {
+    check: jest.MockedFunction<typeof Permissions.check>;
+    request: jest.MockedFunction<typeof Permissions.request>;
+  };
+  /** Speaks as the tracker page from the study content host. */
+  fromTracker(message: unknown): void;
+}
+
+/** A new app process on a new device, signed in, with the tracker page registered. */
+export async function bootWildApp(
+  origin: string,
+  auth: { preferredLang?: string } = {},
+): Promise<WildApp> {
+  const reported: unknown[] = [];
+  process.env.ERROR_REPORTING_ACCESS_TOKEN = '0123456789abcdef0123456789abcdef';
+  // The SDK is replaced before the process loads; the mock outlives the registry reset.
+  jest.doMock('rollbar-react-native', () => ({
+    Client: class {
+      error(value: unknown) {
+        reported.push(value);
+      }
+    },
+  }));
+  const { store, rehydration } = startProcess(newDevice());
+  delete process.env.ERROR_REPORTING_ACCESS_TOKEN;
+  await rehydration();
+  const i18n = require('../../../i18n') as typeof I18n;
+  await i18n.i18nReady();
+  const actions = require('../../../app/actions') as typeof Actions;
+  const { Alert } = require('react-native') as { Alert: typeof AlertType };
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const permissions = require('react-native-permissions') as typeof Permissions;
+
+  store.dispatch(
+    actions.logIn({
+      accessCode: ACCESS_CODE,
+      panelId: 7,
+      panelName: 'Panel Seven',
+      panelParagraph: null,
+      panelUrl: null,
+      panelEmail: null,
+      panelPhoneNumber: null,
+      panelist: PANELIST,
+      panelistId: PANELIST_ID,
+      agreedToTerms: true,
+    }),
+  );
+  if (auth.preferredLang) store.dispatch(actions.setPrefLang(auth.preferredLang));
+  const tracker = fakeTracker();
+  store.dispatch(actions.registerTracker(tracker));
+  await settle();
+
+  return {
+    store,
+    actions,
+    flow: require('../startWild') as typeof StartWild,
+    tracker,
+    reported,
+    alerts: () =>
+      alert.mock.calls.map((call) => ({
+        title: call[0] as string,
+        message: call[1] as string,
+        buttons: ((call[2] ?? []) as { text: string }[]).map((b) => b.text),
+      })),
+    navigate: jest.fn(),
+    permissions: {
+      check: permissions.check as jest.MockedFunction<typeof Permissions.check>,
+      request: permissions.request as jest.MockedFunction<typeof Permissions.request>,
+    },
+    fromTracker: (message) => {
+      const data = JSON.stringify(message);
+      const url = `${origin}/study/vonterra-mobile-tracker/`;
+      store.dispatch(actions.trackerMessage({ nativeEvent: { data, url } }));
+    },
+  };
+}
+
+/** The paths that reached the server, without the action log. */
+export function requestPaths(server: { requests: { path: string }[] }): string[] {
+  return server.requests
+    .map((r) => r.path)
+    .filter((path) => path !== PATHS.actionLog && path !== DRAIN);
+}
+
+/** The action-log events that reached the server, in order. */
+export function loggedEvents(server: CaptureServer): string[] {
+  return server.requests
+    .filter((r) => r.path === PATHS.actionLog)
+    .map((r) => (JSON.parse(r.body) as { message: string }).message);
+}
+
+export function bodyOf(server: CaptureServer, path: string): unknown {
+  const found = server.requests.find((r) => r.path === path);
+  return found ? JSON.parse(found.body) : undefined;
+}
+
+const DRAIN = '/drain';
+
+/**
+ * Lets requests already sent reach the server: a round trip of our own, sent after them,
+ * has come back.
+ */
+export async function drain(origin: string): Promise<void> {
+  await settle();
+  await fetch(`${origin}${DRAIN}`);
+}
+
+export async function until(check: () => boolean): Promise<void> {
+  await waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
+}
+
+/** The generic error alert in English. */
+export const GENERIC_ALERT: AlertShown = {
+  title: 'Something has gone wrong!',
+  message: 'Please try again',
+  buttons: ['Continue'],
+};
+
+export const PERMISSION_ALERT: AlertShown = {
+  title: 'Camera Permissions Error',
+  message:
+    'Camera permissions are required to use this app. When next asked, please allow camera permissions. If you would like to know more, please consult the Privacy Policy on the Help screen.',
+  buttons: ['Continue'],
+};
+
+export interface HeldCollector {
+  origin: string;
+  paths: string[];
+  /** Holds the answers to the next requests on `path` until released. */
+  hold(path: string): void;
+  /** Answers the held requests with `status`; resolves once they have been answered. */
+  release(status: number): Promise<void>;
+  /** Resolves once a request on `path` is being held. */
+  held(path: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A data-collection service (serve it under "/collector") whose answers on a chosen path come
+ * only when the test says.
+ */
+export async function startHeldCollector(): Promise<HeldCollector> {
+  const paths: string[] = [];
+  const holding = new Set<string>();
+  let pending: { path: string; res: ServerResponse }[] = [];
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    req.resume();
+    req.on('end', () => {
+      const path = req.url ?? '';
+      paths.push(path);
+      if (holding.has(path)) {
+        pending.push({ path, res });
+        return;
+      }
+      const body = path === PATHS.session ? { tmp_session_id: SESSION_ID } : {};
+      res.writeHead(201, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    paths,
+    hold: (path) => holding.add(path),
+    release: async (status) => {
+      holding.clear();
+      const answering = pending;
+      pending = [];
+      await Promise.all(
+        answering.map(
+          ({ res }) =>
+            new Promise<void>((resolve) => {
+              res.writeHead(status, { 'Content-Type': 'application/json' });
+              res.end(JSON.stringify(status === 201 ? { id: 1 } : { error: 'down' }), () =>
+                resolve(),
+              );
+            }),
+        ),
+      );
+    },
+    held: (path) => until(() => pending.some((p) => p.path === path)),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,175 @@
+import {
+  TASKTYPES,
+  hasValidatedFalse,
+  rbError,
+  registerTaskCompletionHandler,
+  registerValidationCallback,
+  reloadTrackerWebview,
+  secondaryValidation,
+  setTrackerLanguage,
+  showTrackerView,
+  updateInjectionBundle,
+  updateSessionId,
+  updateTaskType,
+} from '../../app/actions';
+import { store } from '../../app/store';
+import {
+  endWildRequest,
+  getSessionRequest,
+  injectionRetrievalRequest,
+  startWildRequest,
+} from '../../api/PanelApi';
+import {
+  cameraPermissionsAlert,
+  errorAlert,
+  handleCameraPermission,
+  logPanelistAction,
+} from '../../api/utils';
+
+// The start and the end of a browsing session. Every step reads the store when it runs: the
+// calibration and the run happen later, possibly after the browse list has closed.
+
+/** What the start flow needs of navigation: opening the Task screen. */
+export interface TaskOpener {
+  navigate(route: 'Task'): void;
+}
+
+export interface StartWildDeps {
+  navigation: TaskOpener;
+}
+
+/** True when the store holds a page tracking script. */
+export function checkInjectionBundle(): boolean {
+  const bundle = store.getState().stateReducer.injectionBundle;
+  return typeof bundle === 'string' && bundle !== '';
+}
+
+function fail(error: unknown): void {
+  store.dispatch(rbError(error));
+  errorAlert();
+}
+
+/** Identity for the panel API's session notices, read at the time the notice is sent. */
+function sessionNoticeArgs() {
+  const { authReducer, stateReducer } = store.getState();
+  // A missing id fails the request (an empty path segment) instead of posting for nobody.
+  return {
+    panelistId: authReducer.panelistId ?? '',
+    accessCode: authReducer.accessCode ?? '',
+    sessionId: stateReducer.sessionId ?? '',
+  };
+}
+
+/** Starts a browsing session that opens at `url`; the caller keeps a second one from starting. */
+export function startWild(url: string, { navigation }: StartWildDeps): void {
+  logPanelistAction('VT:StartWild');
+  handleCameraPermission(
+    () => requestSession(url, navigation),
+    () => cameraPermissionsAlert(),
+  );
+}
+
+function requestSession(url: string, navigation: TaskOpener): void {
+  const panelist = store.getState().authReducer.panelist ?? '';
+  getSessionRequest(
+    { panelist },
+    (sessionId) => {
+      store.dispatch(updateSessionId(sessionId));
+      store.dispatch(updateTaskType({ type: TASKTYPES.WILD, selectedWildUrl: url }));
+      withTrackingScript(() => calibrate(() => announceStart(navigation)));
+    },
+    fail,
+  );
+}
+
+/** A script the store already holds is reused; otherwise it is fetched once. */
+function withTrackingScript(next: () => void): void {
+  if (checkInjectionBundle()) {
+    next();
+    return;
+  }
+  injectionRetrievalRequest((script) => {
+    store.dispatch(updateInjectionBundle(script));
+    next();
+  }, fail);
+}
+
+/** A validation still in force is reused; otherwise the tracker calibrates and then calls back. */
+function calibrate(next: () => void): void {
+  const { stateReducer, authReducer } = store.getState();
+  if (stateReducer.hasValidated) {
+    next();
+    return;
+  }
+  store.dispatch(registerValidationCallback(next));
+  store.dispatch(setTrackerLanguage(authReducer.preferredLang));
+  store.dispatch(showTrackerView());
+}
+
+function announceStart(navigation: TaskOpener): void {
+  if (!checkInjectionBundle()) {
+    errorAlert();
+    return;
+  }
+  startWildRequest(
+    sessionNoticeArgs(),
+    () => {
+      store.dispatch(registerTaskCompletionHandler(onCompletionHandler));
+      navigation.navigate('Task');
+    },
+    fail,
+  );
+}
+
+/**
+ * The end-of-run handler: a completed session is validated a second time and reported ended;
+ * an abandoned one only resets the tracker.
+ */
+export function onCompletionHandler(completed: boolean): void {
+  if (!completed) {
+    resetTracker();
+    return;
+  }
+  store.dispatch(registerValidationCallback(reportEnd));
+  store.dispatch(showTrackerView());
+  store.dispatch(secondaryValidation());
+}
+
+function reportEnd(): void {
+  const finish = () => {
+    logPanelistAction('VT:CompleteWild');
+    resetTracker();
+  };
+  endWildRequest(sessionNoticeArgs(), finish, (error) => {
+    store.dispatch(rbError(error));
+    finish();
+  });
+}
+
+function resetTracker(): void {
+  store.dispatch(reloadTrackerWebview());
+  store.dispatch(hasValidatedFalse());
+  discardLateValidation();
+}
+
+let stopDiscarding: (() => void) | null = null;
+
+/**
+ * A run's validation posts may still be in flight when it ends (the secondary validation's
+ * always is), and a late success would mark the freshly reloaded tracker page as validated.
+ * No new validation can happen before the tracker view is shown again, so until then any
+ * "validated" is such a late answer and is taken back.
+ */
+function discardLateValidation(): void {
+  stopDiscarding?.();
+  const unsubscribe = store.subscribe(() => {
+    const { displayTrackingWebview, hasValidated } = store.getState().stateReducer;
+    if (displayTrackingWebview) stop();
+    else if (hasValidated) store.dispatch(hasValidatedFalse());
+  });
+  const stop = () => {
+    unsubscribe();
+    if (stopDiscarding === stop) stopDiscarding = null;
+  };
+  stopDiscarding = stop;
+}
