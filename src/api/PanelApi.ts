@@ -4,7 +4,7 @@ import type { LogInPayload } from '../app/actions';
 import { logger } from '../app/logger';
 import { settings } from '../app/settings';
 import { isTablet } from '../platform/device';
-import { getUserAgent } from '../platform/userAgent';
+import { getUserAgent, userAgentHeader } from '../platform/userAgent';
 import { failureMessage, http, withoutRequestBody } from './http';
 
 // Every request the app makes to the panel API, the data-collection service and the study
@@ -527,7 +527,7 @@ export function getSessionRequest(
   onFailure: OnFailure,
 ): void {
   const body = { ...withoutDevice(args), device: deviceType() };
-  const posted = collectorPost(collector`/panel-session`, body, { 'User-Agent': deviceUA() });
+  const posted = collectorPost(collector`/panel-session`, body, userAgentHeader(deviceUA()));
   const outcome = andThen(posted, (data) => {
     const sessionId = fields(data).tmp_session_id;
     if (typeof sessionId === 'string' && sessionId !== '') return ok(sessionId);

@@ -39,3 +39,8 @@ export const userAgentReady: Promise<string> = loadWebViewUserAgent();
 export function getUserAgent(): string {
   return userAgent;
 }
+
+/** The header that names the web view's user agent on a request of the app's own. */
+export function userAgentHeader(value: string): Record<string, string> {
+  return { 'User-Agent': value };
+}

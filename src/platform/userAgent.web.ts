@@ -15,3 +15,8 @@ export const userAgentReady: Promise<string> = Promise.resolve(userAgent);
 export function getUserAgent(): string {
   return userAgent;
 }
+
+/** Browsers refuse to set User-Agent and send their own, which is the same value. */
+export function userAgentHeader(_value: string): Record<string, string> {
+  return {};
+}
