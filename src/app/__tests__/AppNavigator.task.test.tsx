@@ -1,0 +1,68 @@
+import { act, screen } from '@testing-library/react-native';
+
+import type { CaptureServer } from '../../testing/captureServer';
+import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
+import type * as ActionsModule from '../actions';
+import type { App } from './shellHarness';
+import { signedIn, startApp, stubMissingRunScreens } from './shellHarness';
+
+// The shell with the real Task screen: what the panelist sees when the shell pauses a run, and
+// whose back-button step runs.
+
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => require('./backHandlerMock'));
+
+let server: CaptureServer;
+
+beforeAll(async () => {
+  server = await startCaptureServer();
+  server.reply((req) => ({ status: req.path.startsWith('/collector') ? 201 : 200, body: {} }));
+  pointSettingsAt(server.origin);
+  stubMissingRunScreens();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+async function openBrowsingSession(): Promise<App> {
+  const app = await startApp({ auth: signedIn });
+  const actions = require('../actions') as typeof ActionsModule;
+  act(() => {
+    app.store.dispatch(actions.updateSessionId('session-1'));
+    app.store.dispatch(
+      actions.updateTaskType({ type: 'wild', selectedWildUrl: `${server.origin}/sites/` }),
+    );
+  });
+  await app.openRoute('Task');
+  return app;
+}
+
+const pausedOverlay = () => screen.queryByText('TAP SCREEN TO CONTINUE');
+
+it('pauses the running session when the app leaves the foreground and keeps it on return', async () => {
+  const app = await openBrowsingSession();
+  expect(pausedOverlay()).toBeNull();
+  app.appStateTo('background');
+  expect(pausedOverlay()).not.toBeNull();
+  app.appStateTo('active');
+  expect(app.currentRoute()).toBe('Task');
+  expect(pausedOverlay()).not.toBeNull();
+});
+
+it('lets the Task screen answer the back button, once, instead of the exit confirmation', async () => {
+  const app = await openBrowsingSession();
+  app.pressBack();
+  expect(app.alerts.map((a) => a.title)).toEqual(['Hold on!']);
+  expect(app.alerts[0].message).toMatch(/still have time left/);
+  expect(app.currentRoute()).toBe('Task');
+  expect(app.BackHandler.exitApp).not.toHaveBeenCalled();
+});
+
+it('leaves a new window size on Task to the Task screen', async () => {
+  const app = await openBrowsingSession();
+  const webview = screen.getByTestId('task-webview');
+  app.resizeWindow(900, 500);
+  expect(app.currentRoute()).toBe('Task');
+  // The screen was not rebuilt: the run and its web view go on.
+  expect(screen.getByTestId('task-webview')).toBe(webview);
+});

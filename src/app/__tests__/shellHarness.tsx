@@ -1,0 +1,126 @@
+// Starts the whole app (store, persist gate, shell, screens) on a simulated device and hands the
+// test the platform edges it drives: back button, app state, window size and alerts.
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type * as Fs from 'node:fs';
+import type * as Path from 'node:path';
+import type * as ReactNative from 'react-native';
+
+import type * as AppNavigatorModule from '../AppNavigator';
+import type * as AppRootModule from '../AppRoot';
+import type { RouteName, TabParamList } from '../navigationTypes';
+import type { AuthState } from '../slices/authReducer';
+import { initialAuthState } from '../slices/authReducer';
+import { STORAGE_KEY, ACCESS_CODE_SECRET } from '../persistence';
+import type { Device } from '../../testing/device';
+import { newDevice, startProcess } from '../../testing/device';
+import type { BackHandlerMock } from './backHandlerMock';
+
+const stackRoutes: ReadonlySet<RouteName> = new Set<RouteName>(['Task', 'Contact', 'Complete']);
+
+export interface StoredAccount {
+  auth?: Partial<AuthState>;
+  accessCode?: string;
+}
+
+export interface StartOptions extends StoredAccount {
+  /** Runs in the new process before the app's modules load (to spy on a platform module). */
+  beforeLoad?: () => void;
+}
+
+export const signedIn: Partial<AuthState> = {
+  loggedIn: true,
+  panelist: 'ref-1',
+  panelName: 'Quorvia Panel',
+  panelId: 7,
+  savedTermsVersion: 2,
+  agreedToTerms: true,
+};
+
+/**
+ * Stands in for the run screens that have not landed yet, so that the shell can load; once a
+ * screen exists the real one is used.
+ */
+export function stubMissingRunScreens(): void {
+  const { existsSync } = require('node:fs') as typeof Fs;
+  const { join } = require('node:path') as typeof Path;
+  for (const name of ['TaskScreen', 'CompleteScreen']) {
+    if (!existsSync(join(__dirname, '../../screens/task', `${name}.tsx`))) {
+      jest.doMock(`../../screens/task/${name}`, () => require('./taskScreenStub'), {
+        virtual: true,
+      });
+    }
+  }
+}
+
+export function deviceWith({ auth, accessCode }: StoredAccount = {}): Device {
+  if (!auth) return newDevice();
+  const device = newDevice({
+    [STORAGE_KEY]: JSON.stringify({
+      authReducer: JSON.stringify({ ...initialAuthState, ...auth }),
+      siteConfigReducer: JSON.stringify({ disabledSites: [] }),
+    }),
+  });
+  if (accessCode) device.secrets.set(ACCESS_CODE_SECRET, accessCode);
+  return device;
+}
+
+interface AlertCall {
+  title: string;
+  message: string;
+  buttons: { text: string; style?: string; onPress?: () => void }[];
+}
+
+export async function startApp({ beforeLoad, ...account }: StartOptions = {}) {
+  const device = deviceWith(account);
+  const { store } = startProcess(device);
+  beforeLoad?.();
+  const rn = require('react-native') as typeof ReactNative;
+  const BackHandler = rn.BackHandler as unknown as BackHandlerMock;
+  const alerts: AlertCall[] = [];
+  jest.spyOn(rn.Alert, 'alert').mockImplementation((title, message, buttons) => {
+    alerts.push({
+      title,
+      message: message ?? '',
+      buttons: (buttons ?? []) as AlertCall['buttons'],
+    });
+  });
+  const { AppRoot } = require('../AppRoot') as typeof AppRootModule;
+  const { navigationRef } = require('../AppNavigator') as typeof AppNavigatorModule;
+  render(<AppRoot />);
+  await waitFor(() => expect(screen.queryByTestId('loading-preload')).toBeNull());
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+
+  const appStateListeners = () =>
+    (rn.AppState.addEventListener as jest.Mock).mock.calls
+      .filter(([event]) => event === 'change')
+      .map(([, listener]) => listener as (state: ReactNative.AppStateStatus) => void);
+
+  return {
+    device,
+    store,
+    navigationRef,
+    alerts,
+    BackHandler,
+    pressBack: () => act(() => BackHandler.mockPressBack()),
+    appStateTo: (state: ReactNative.AppStateStatus) =>
+      act(() => appStateListeners().forEach((listener) => listener(state))),
+    resizeWindow: (width: number, height: number) =>
+      act(() =>
+        rn.Dimensions.set({
+          window: { width, height, scale: 2, fontScale: 1 },
+          screen: { width, height, scale: 2, fontScale: 1 },
+        }),
+      ),
+    currentRoute: () => navigationRef.getCurrentRoute()?.name,
+    /** Goes to a route the way a screen would, and waits until it is current. */
+    openRoute: async (route: RouteName) => {
+      act(() => {
+        if (stackRoutes.has(route)) navigationRef.navigate(route as 'Task');
+        else navigationRef.navigate('Main', { screen: route as keyof TabParamList });
+      });
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+    },
+  };
+}
+
+export type App = Awaited<ReturnType<typeof startApp>>;
