@@ -1,9 +1,14 @@
-// Expo loads this file alone; tsx lets it import the settings module written in TypeScript.
-import 'tsx/cjs';
-
 import type { ExpoConfig } from 'expo/config';
 
-import { readBuildSettings } from './src/app/config/buildSettings';
+import type * as BuildSettingsModule from './src/app/config/buildSettings';
+
+// Expo loads this file on its own: tsx lets it load the settings module written in TypeScript.
+// Jest transforms TypeScript itself.
+/* eslint-disable @typescript-eslint/no-require-imports */
+if (!process.env.JEST_WORKER_ID) require('tsx/cjs');
+const { readBuildSettings } =
+  require('./src/app/config/buildSettings') as typeof BuildSettingsModule;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The app record. The version below is the one place the app version is defined.
 const config: ExpoConfig = {

@@ -2,6 +2,7 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
+  StackActions,
   NavigationContainer,
   createNavigationContainerRef,
   useIsFocused,
@@ -151,7 +152,8 @@ export function AppNavigator() {
     const goHome = () => {
       // Signed out there is no Home to go to.
       if (!store.getState().authReducer.loggedIn || !navigationRef.isReady()) return;
-      navigationRef.navigate('Main', { screen: 'Home' });
+      // popTo: navigate would push a second Main over Complete or Contact.
+      navigationRef.dispatch(StackActions.popTo('Main', { screen: 'Home' }));
     };
 
     const confirmExit = () =>

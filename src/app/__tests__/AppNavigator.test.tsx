@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import type { CaptureServer } from '../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
 import type * as ActionsModule from '../actions';
+import type * as NavigatorModule from '../AppNavigator';
 import type { RouteName } from '../navigationTypes';
 import type * as UsageReportingModule from '../../platform/usageReporting';
 import type * as I18nModule from '../../i18n';
@@ -56,6 +57,11 @@ describe('back button', () => {
     expect(app.alerts.map((a) => a.title)).toEqual(reaction === 'confirm' ? ['Hold on!'] : []);
     expect(stub().backHandler).toHaveBeenCalledTimes(reaction === 'task handler' ? 1 : 0);
     await waitFor(() => expect(app.currentRoute()).toBe(after));
+    // Home is reached by going back to the tabs, never by stacking a second tab set.
+    if (after === 'Home') {
+      const { navigationRef } = require('../AppNavigator') as typeof NavigatorModule;
+      expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Main']);
+    }
     // Every press is consumed: the platform never quits by itself.
     expect(app.BackHandler.exitApp).not.toHaveBeenCalled();
   });
