@@ -1,6 +1,6 @@
 import expoConfig from 'eslint-config-expo/flat.js';
 import prettier from 'eslint-config-prettier';
-import tseslint from 'typescript-eslint';
+import { configs as tsConfigs } from 'typescript-eslint';
 
 export default [
   {
@@ -14,7 +14,7 @@ export default [
     ],
   },
   ...expoConfig,
-  ...tseslint.configs.recommended,
+  ...tsConfigs.recommended,
   prettier,
   {
     rules: {

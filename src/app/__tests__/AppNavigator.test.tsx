@@ -60,7 +60,7 @@ describe('back button', () => {
     // Home is reached by going back to the tabs, never by stacking a second tab set.
     if (after === 'Home') {
       const { navigationRef } = require('../AppNavigator') as typeof NavigatorModule;
-      expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Main']);
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Main']);
     }
     // Every press is consumed: the platform never quits by itself.
     expect(app.BackHandler.exitApp).not.toHaveBeenCalled();
