@@ -2,13 +2,19 @@ import type { ExpoConfig } from 'expo/config';
 
 import type * as BuildSettingsModule from './src/app/config/buildSettings';
 
-// Expo loads this file on its own: tsx lets it load the settings module written in TypeScript.
-// Jest transforms TypeScript itself.
+// Expo loads this file on its own and cannot load the TypeScript module it imports: tsx is
+// registered for it then. Jest transforms TypeScript itself (and tsx would not load there).
 /* eslint-disable @typescript-eslint/no-require-imports */
-if (!process.env.JEST_WORKER_ID) require('tsx/cjs');
-const { readBuildSettings } =
-  require('./src/app/config/buildSettings') as typeof BuildSettingsModule;
+function loadBuildSettings(): typeof BuildSettingsModule {
+  try {
+    return require('./src/app/config/buildSettings');
+  } catch {
+    require('tsx/cjs');
+    return require('./src/app/config/buildSettings');
+  }
+}
 /* eslint-enable @typescript-eslint/no-require-imports */
+const { readBuildSettings } = loadBuildSettings();
 
 // The app record. The version below is the one place the app version is defined.
 const config: ExpoConfig = {
