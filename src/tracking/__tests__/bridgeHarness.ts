@@ -5,9 +5,10 @@ import type { AddressInfo } from 'node:net';
 import type { Alert as AlertType } from 'react-native';
 
 import type * as Actions from '../../app/actions';
-import type { WebViewHandle } from '../../app/handles';
 import type * as Store from '../../app/store';
 import type * as I18n from '../../i18n';
+export type { FakeWebView } from '../../testing/fakeWebView';
+export { fakeWebView } from '../../testing/fakeWebView';
 
 // Test support for the bridge: a collector on 127.0.0.1 and a new app process (real store,
 // middleware, settings, API client, alerts and translations) whose error reporting SDK and web
@@ -76,26 +77,6 @@ export async function startCollector(): Promise<Collector> {
 export interface Reported {
   value: unknown;
   extra: Record<string, unknown>;
-}
-
-export interface FakeWebView extends WebViewHandle {
-  injected: string[];
-  reloads: number;
-}
-
-export function fakeWebView(): FakeWebView {
-  const view: FakeWebView = {
-    injected: [],
-    reloads: 0,
-    injectJavaScript: (script) => {
-      view.injected.push(script);
-    },
-    reload: () => {
-      view.reloads += 1;
-    },
-    goBack: () => undefined,
-  };
-  return view;
 }
 
 export interface BridgeApp {

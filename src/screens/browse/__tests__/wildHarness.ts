@@ -1,3 +1,5 @@
+import type { FakeWebView } from '../../../testing/fakeWebView';
+import { fakeWebView } from '../../../testing/fakeWebView';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +9,6 @@ import type { Alert as AlertType } from 'react-native';
 import type * as Permissions from 'react-native-permissions';
 
 import type * as Actions from '../../../app/actions';
-import type { WebViewHandle } from '../../../app/handles';
 import type * as I18n from '../../../i18n';
 import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
 import { newDevice, settle, startProcess } from '../../../testing/device';
@@ -59,25 +60,7 @@ export function replyWith(overrides: Record<string, Reply>): (req: CapturedReque
   return (req) => overrides[req.path] ?? healthyReply(req);
 }
 
-export interface FakeTracker extends WebViewHandle {
-  injected: string[];
-  reloads: number;
-}
-
-function fakeTracker(): FakeTracker {
-  const view: FakeTracker = {
-    injected: [],
-    reloads: 0,
-    injectJavaScript: (script) => {
-      view.injected.push(script);
-    },
-    reload: () => {
-      view.reloads += 1;
-    },
-    goBack: () => undefined,
-  };
-  return view;
-}
+export type FakeTracker = FakeWebView;
 
 export interface AlertShown {
   title: string;
@@ -142,7 +125,7 @@ export async function bootWildApp(
     }),
   );
   if (auth.preferredLang) store.dispatch(actions.setPrefLang(auth.preferredLang));
-  const tracker = fakeTracker();
+  const tracker = fakeWebView();
   store.dispatch(actions.registerTracker(tracker));
   await settle();
 

@@ -9,13 +9,14 @@ import type { Alert as AlertType, Dimensions as DimensionsType } from 'react-nat
 
 import type * as WebViewMockModule from '../../../../__mocks__/react-native-webview';
 import type * as Actions from '../../../app/actions';
-import type { WebViewHandle } from '../../../app/handles';
 import type { StackParamList } from '../../../app/navigationTypes';
 import type * as Store from '../../../app/store';
 import type * as I18n from '../../../i18n';
 import type { BackPressListener } from '../../../platform/backButton';
 import { pointSettingsAt } from '../../../testing/captureServer';
 import { newDevice, startProcess } from '../../../testing/device';
+import type { FakeWebView } from '../../../testing/fakeWebView';
+import { fakeWebView } from '../../../testing/fakeWebView';
 import type * as CompleteModule from '../CompleteScreen';
 import type * as TaskScreenModule from '../TaskScreen';
 import type { TaskScreenHandle } from '../TaskScreen.types';
@@ -168,10 +169,7 @@ export interface RunSetup {
   steps?: number;
 }
 
-export interface FakeTracker extends WebViewHandle {
-  injected: string[];
-  reloads: number;
-}
+export type FakeTracker = FakeWebView;
 
 export interface TaskApp {
   store: typeof Store.store;
@@ -273,17 +271,7 @@ export async function openRun(services: Services, setup: RunSetup): Promise<Task
     );
   }
 
-  const tracker: FakeTracker = {
-    injected: [],
-    reloads: 0,
-    injectJavaScript: (script) => {
-      tracker.injected.push(script);
-    },
-    reload: () => {
-      tracker.reloads += 1;
-    },
-    goBack: () => undefined,
-  };
+  const tracker = fakeWebView();
   store.dispatch(actions.registerTracker(tracker));
   const completions: boolean[] = [];
   store.dispatch(actions.registerTaskCompletionHandler((completed) => completions.push(completed)));
