@@ -6,11 +6,10 @@ const common = {
   transformIgnorePatterns,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/dev/'],
   clearMocks: true,
-  // A cold run (a fresh clone, no transform cache) renders its first screens slowly.
-  testTimeout: 30000,
 };
 
 module.exports = {
+  // A cold run (a fresh clone, no transform cache) renders its first screens slowly.
   testTimeout: 30000,
   projects: [
     {
@@ -31,7 +30,6 @@ module.exports = {
     {
       displayName: 'services',
       testEnvironment: 'node',
-      testTimeout: 30000,
       testMatch: ['<rootDir>/dev/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
