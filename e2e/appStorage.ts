@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import ts from 'typescript';
 
 import { baseUrl, repoRoot } from './env';
+import { services } from './services';
 
 // Puts a signed-in account into the browser's storage the way the app keeps it: the
 // "persist:root" entry in localStorage (each slice JSON-stringified, without the access code)
@@ -85,4 +86,98 @@ export async function storedAccessCode(page: Page): Promise<string | null> {
   return page.evaluate(
     `(async () => (${secureStoreScript()}).getSecret(${JSON.stringify(ACCESS_CODE_SECRET)}))()`,
   ) as Promise<string | null>;
+}
+
+/** Signs a panelist in at the services, and gives the account as the app would keep it. */
+export async function accountFor(reference: string, pin: string): Promise<StoredAccount> {
+  const answer = await services.signIn(reference, pin);
+  return {
+    accessCode: answer.access_code as string,
+    panelist: reference,
+    panelistId: answer.panelist_id as number,
+    panelId: answer.panel_id as number,
+    panelName: answer.panel_name as string,
+    panelParagraph: answer.panel_paragraph as string | null,
+  };
+}
+
+export interface StorageScan {
+  /** Where the text was found: "localStorage <key>", "indexedDB <db>/<store> <key>", … */
+  places: string[];
+  /** IndexedDB records read, so that a scan that read nothing can be told apart. */
+  records: number;
+}
+
+/**
+ * Looks for `needle` as clear text in every web storage of the page's origin: localStorage and
+ * sessionStorage keys and values, cookies, and every key and value of every IndexedDB store.
+ * Binary values are read byte for byte, so an unencrypted copy in a buffer counts too.
+ */
+export async function findClearText(page: Page, needle: string): Promise<StorageScan> {
+  // A script text: the test transpiler would otherwise put helpers of its own into the function.
+  return page.evaluate(`(async (needle) => {
+    const places = [];
+    let records = 0;
+    const bytes = new TextDecoder('latin1');
+    const holds = async (value, seen) => {
+      if (typeof value === 'string') return value.includes(needle);
+      if (value === null || typeof value !== 'object') return false;
+      if (seen.has(value)) return false;
+      seen.add(value);
+      if (value instanceof ArrayBuffer) return bytes.decode(new Uint8Array(value)).includes(needle);
+      if (ArrayBuffer.isView(value)) {
+        const view = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return bytes.decode(view).includes(needle);
+      }
+      if (value instanceof Blob) return (await value.text()).includes(needle);
+      const parts =
+        value instanceof Map
+          ? [...value.keys(), ...value.values()]
+          : value instanceof Set
+            ? [...value]
+            : [...Object.keys(value), ...Object.values(value)];
+      for (const part of parts) if (await holds(part, seen)) return true;
+      return false;
+    };
+    const found = (value) => holds(value, new Set());
+    for (const [name, storage] of [['localStorage', localStorage], ['sessionStorage', sessionStorage]]) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if ((await found(key)) || (await found(storage.getItem(key)))) places.push(name + ' ' + key);
+      }
+    }
+    if (await found(document.cookie)) places.push('cookies');
+    const request = (req) =>
+      new Promise((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    for (const { name } of await indexedDB.databases()) {
+      const db = await request(indexedDB.open(name));
+      try {
+        for (const storeName of db.objectStoreNames) {
+          const entries = await new Promise((resolve, reject) => {
+            const out = [];
+            const cursor = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
+            cursor.onerror = () => reject(cursor.error);
+            cursor.onsuccess = () => {
+              const c = cursor.result;
+              if (!c) return resolve(out);
+              out.push([c.primaryKey, c.value]);
+              c.continue();
+            };
+          });
+          for (const [key, value] of entries) {
+            records += 1;
+            if ((await found(key)) || (await found(value))) {
+              places.push('indexedDB ' + name + '/' + storeName + ' ' + String(key));
+            }
+          }
+        }
+      } finally {
+        db.close();
+      }
+    }
+    return { places, records };
+  })(${JSON.stringify(needle)})`) as Promise<StorageScan>;
 }

@@ -16,6 +16,25 @@ async function call(method: string, path: string, body?: unknown): Promise<any> 
   return answer;
 }
 
+export interface ActionEntry {
+  panelist: string | null;
+  panel: string | null;
+  message: string | null;
+  data: unknown;
+}
+
+export interface RecordedBody {
+  id: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- wire records, read field by field
+  body: Record<string, any>;
+}
+
+export interface RunRecords {
+  tmpSessionId: string;
+  validations: (RecordedBody & { kind: 'task' | 'wild' })[];
+  pageviews: (RecordedBody & { url: string | null })[];
+}
+
 export const services = {
   reset: () => call('POST', '/_admin/api/reset', { recordings: true }),
   setShouldLogout: (reference: string, shouldLogout: boolean) =>
@@ -24,6 +43,15 @@ export const services = {
     path: string,
   ): Promise<{ path: string; status: number; success: boolean | null; body: unknown }[]> =>
     call('GET', `/_inspect/api/requests?path=${encodeURIComponent(path)}`),
+  /** The action-log entries received, oldest first. */
+  actions: (panelist?: string): Promise<ActionEntry[]> =>
+    call(
+      'GET',
+      `/_inspect/api/actions${panelist === undefined ? '' : `?panelist=${encodeURIComponent(panelist)}`}`,
+    ),
+  /** What a run (temporary session id) has recorded: its validations and page views. */
+  run: (tmpSessionId: string): Promise<RunRecords> =>
+    call('GET', `/_inspect/api/runs/${encodeURIComponent(tmpSessionId)}`),
   signIn: async (reference: string, pin: string) => {
     const answer = await call('POST', '/panel/v1.0/panelist/login', {
       panelist_reference: reference,
