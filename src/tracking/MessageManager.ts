@@ -72,6 +72,12 @@ export class MessageManager {
   startCalibrationTime: number | null = null;
   taskCompletionHandler: ((completed: boolean) => void) | null = null;
   isSecondaryValidation = false;
+  /**
+   * Counts the tracker page's loads ordered by the app. A validation vouches only for the page
+   * that produced it: a post answered after that page was reloaded (the end of a run reloads it)
+   * must not mark the fresh page as validated.
+   */
+  private trackerPageGeneration = 0;
 
   constructor(private readonly deps: MessageManagerDeps) {}
 
@@ -82,6 +88,7 @@ export class MessageManager {
   reloadTrackerWebview(): void {
     this.trackerWebview?.reload();
     this.startCalibrationTime = null;
+    this.trackerPageGeneration += 1;
   }
 
   registerTaskWebview(view: WebViewHandle): void {
@@ -222,9 +229,13 @@ export class MessageManager {
     const submit = isTaskRun(context)
       ? this.deps.submitTaskValidation
       : this.deps.submitWildValidationRequest;
+    const generation = this.trackerPageGeneration;
     submit(
       record,
-      () => this.deps.dispatch(hasValidatedTrue()),
+      () => {
+        if (generation === this.trackerPageGeneration) this.deps.dispatch(hasValidatedTrue());
+        else logger.log('validation answered after the tracker page was reloaded');
+      },
       (error) => this.deps.dispatch(rbError(error)),
     );
   }

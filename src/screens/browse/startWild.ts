@@ -146,30 +146,9 @@ function reportEnd(): void {
   });
 }
 
+// A validation post still in flight when the run ends cannot mark the reloaded page as
+// validated: the message manager ignores an answer that comes after a reload.
 function resetTracker(): void {
   store.dispatch(reloadTrackerWebview());
   store.dispatch(hasValidatedFalse());
-  discardLateValidation();
-}
-
-let stopDiscarding: (() => void) | null = null;
-
-/**
- * A run's validation posts may still be in flight when it ends (the secondary validation's
- * always is), and a late success would mark the freshly reloaded tracker page as validated.
- * No new validation can happen before the tracker view is shown again, so until then any
- * "validated" is such a late answer and is taken back.
- */
-function discardLateValidation(): void {
-  stopDiscarding?.();
-  const unsubscribe = store.subscribe(() => {
-    const { displayTrackingWebview, hasValidated } = store.getState().stateReducer;
-    if (displayTrackingWebview) stop();
-    else if (hasValidated) store.dispatch(hasValidatedFalse());
-  });
-  const stop = () => {
-    unsubscribe();
-    if (stopDiscarding === stop) stopDiscarding = null;
-  };
-  stopDiscarding = stop;
 }

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import type { CurrentTask, TaskStep } from '../../app/actions';
 import { eventBuilder, gazeRelayScript, taskInjection } from '../scripts';
 import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
@@ -283,6 +285,20 @@ describe('validation record', () => {
     await validate();
     expect(app.store.getState().stateReducer.hasValidated).toBe(false);
     expect((app.reported[0].value as Error).message).toMatch(/500/);
+  });
+
+  it('ignores a validation answered after the tracker page was reloaded', async () => {
+    runWild();
+    app.fromTracker({ type: 'VALIDATION', message: result });
+    // The run ends and the page is reloaded while the post is still unanswered.
+    app.store.dispatch(app.actions.reloadTrackerWebview());
+    await collector.received(1);
+    const late = 'validation answered after the tracker page was reloaded';
+    await waitFor(() => expect(logs).toHaveBeenCalledWith(late));
+    expect(app.store.getState().stateReducer.hasValidated).toBe(false);
+    // A validation of the reloaded page counts again.
+    await validate();
+    expect(app.store.getState().stateReducer.hasValidated).toBe(true);
   });
 
   it('drops a validation without a result record', async () => {
