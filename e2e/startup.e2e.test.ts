@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { storeSignedInAccount, storedAccessCode, storedAuth } from './appStorage';
+import { accountFor, storeSignedInAccount, storedAccessCode, storedAuth } from './appStorage';
 import type { Session } from './browser';
 import { launchBrowser, newSession } from './browser';
 import { baseUrl } from './env';
@@ -39,23 +39,11 @@ async function gateLifted(): Promise<void> {
   );
 }
 
-/** The first screen: the login screen once it exists, the shell's stand-in until then. */
-const signedOutScreen = () => page.getByText(/^(Sign In|Signed out)$/).first();
-const signedInScreen = () => page.getByText(/^(Home|Signed in)$/).first();
+/** The first screen: the login screen signed out, the tab screens signed in. */
+const signedOutScreen = () => page.getByText('Sign In', { exact: true }).first();
+const signedInScreen = () => page.getByText('Home', { exact: true }).first();
 
 const checkPath = (panelistId: number) => `/panel/v1.0/panelist/${panelistId}/check_should_logout/`;
-
-async function signedInAccount(reference: string, pin: string) {
-  const answer = await services.signIn(reference, pin);
-  return {
-    accessCode: answer.access_code as string,
-    panelist: reference,
-    panelistId: answer.panelist_id as number,
-    panelId: answer.panel_id as number,
-    panelName: answer.panel_name as string,
-    panelParagraph: answer.panel_paragraph as string | null,
-  };
-}
 
 it('loads from the local origin and lifts its gate to the first screen', async () => {
   await page.goto(`${baseUrl()}/`);
@@ -71,7 +59,7 @@ it('loads from the local origin and lifts its gate to the first screen', async (
 });
 
 it('logs a stored account out when the panel API says log_them_out', async () => {
-  const account = await signedInAccount('QV-1001', '4821');
+  const account = await accountFor('QV-1001', '4821');
   await services.setShouldLogout('QV-1001', true);
   await storeSignedInAccount(page, account);
 
@@ -108,7 +96,7 @@ it('logs a stored account out when the panel API says log_them_out', async () =>
 });
 
 it('keeps a stored account signed in when the panel API says not to log out', async () => {
-  const account = await signedInAccount('QV-3003', '1199');
+  const account = await accountFor('QV-3003', '1199');
   await storeSignedInAccount(page, account);
 
   await page.goto(`${baseUrl()}/`);

@@ -1,14 +1,9 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingRequest } from './localServer';
+import { listenLocal } from './localServer';
 
 /** Test support: an HTTP server on 127.0.0.1 that records every request it answers. */
 
-export interface CapturedRequest {
-  method: string;
-  path: string;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
+export type CapturedRequest = IncomingRequest;
 
 export interface Reply {
   status: number;
@@ -25,35 +20,18 @@ export interface CaptureServer {
 export async function startCaptureServer(): Promise<CaptureServer> {
   const requests: CapturedRequest[] = [];
   let handler: (req: CapturedRequest) => Reply = () => ({ status: 200, body: {} });
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const captured: CapturedRequest = {
-        method: req.method ?? '',
-        path: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      requests.push(captured);
-      const { status, body } = handler(captured);
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(typeof body === 'string' ? body : JSON.stringify(body ?? {}));
-    });
+  const server = await listenLocal((request, answer) => {
+    requests.push(request);
+    const { status, body } = handler(request);
+    void answer(status, body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: server.origin,
     requests,
     reply: (next) => {
       handler = next;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }
 

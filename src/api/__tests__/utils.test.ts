@@ -8,6 +8,7 @@ import type { CaptureServer } from '../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer, waitForRequests } from '../../testing/captureServer';
 import { newDevice, settle, startProcess } from '../../testing/device';
 import type * as Utils from '../utils';
+import { signedInAccount } from '../../testing/account';
 
 // Platform modules of the app process under test (the registry is new for each process).
 let alertSpy: jest.SpyInstance;
@@ -49,18 +50,9 @@ async function boot(): Promise<App> {
 
 function signIn(app: App) {
   app.store.dispatch(
-    app.actions.logIn({
-      accessCode: 'code',
-      panelId: 7,
-      panelName: 'Panel Seven',
-      panelParagraph: null,
-      panelUrl: null,
-      panelEmail: null,
-      panelPhoneNumber: null,
-      panelist: 'ref-1',
-      panelistId: 41,
-      agreedToTerms: false,
-    }),
+    app.actions.logIn(
+      signedInAccount({ accessCode: 'code', panelName: 'Panel Seven', agreedToTerms: false }),
+    ),
   );
 }
 

@@ -10,6 +10,7 @@ import type * as UsageReportingModule from '../../platform/usageReporting';
 import type * as I18nModule from '../../i18n';
 import { signedIn, startApp } from './shellHarness';
 import type * as StubModule from './taskScreenStub';
+import { signedInAccount } from '../../testing/account';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => require('./backHandlerMock'));
 // The run screens are stood in for: the shell's part is what is under test here.
@@ -203,18 +204,7 @@ describe('route set', () => {
     expect(screen.queryByTestId('tracker-view', hidden)).toBeNull();
     act(() => {
       app.store.dispatch(
-        actions().logIn({
-          accessCode: 'code-1',
-          panelId: 7,
-          panelName: 'Quorvia Panel',
-          panelParagraph: null,
-          panelUrl: null,
-          panelEmail: null,
-          panelPhoneNumber: null,
-          panelist: 'ref-1',
-          panelistId: 41,
-          agreedToTerms: true,
-        }),
+        actions().logIn(signedInAccount({ accessCode: 'code-1', panelName: 'Quorvia Panel' })),
       );
     });
     await waitFor(() => expect(app.currentRoute()).toBe('Home'));

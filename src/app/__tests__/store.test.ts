@@ -10,19 +10,9 @@ import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../persistence';
 import { initialAuthState } from '../slices/authReducer';
 import { initialRunState } from '../slices/stateReducer';
 import { newDevice, settle, startProcess } from '../../testing/device';
+import { signedInAccount } from '../../testing/account';
 
-const account = {
-  accessCode: 'secret-access-code-123',
-  panelId: 7,
-  panelName: 'Panel Seven',
-  panelParagraph: null,
-  panelUrl: null,
-  panelEmail: null,
-  panelPhoneNumber: null,
-  panelist: 'ref-1',
-  panelistId: 41,
-  agreedToTerms: true,
-};
+const account = signedInAccount({ accessCode: 'secret-access-code-123', panelName: 'Panel Seven' });
 
 function storedEntry(auth: object, site: object = { disabledSites: [] }): string {
   return JSON.stringify({

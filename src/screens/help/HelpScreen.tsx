@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { logOut } from '../../app/actions';
-import { Translate, trans } from '../../i18n';
+import { trans } from '../../i18n';
+import { PlaceholderScreen } from '../PlaceholderScreen';
 import { buttonLabel, panelStyles } from '../panel/styles';
 
 // Placeholder until the help screen lands; it keeps a way to sign out.
@@ -10,8 +11,7 @@ export function HelpScreen() {
   const dispatch = useDispatch();
   const label = buttonLabel(trans('help.log-out', 'Log Out'));
   return (
-    <View style={styles.screen}>
-      <Translate k="nav.help" d="Help" accessibilityRole="header" style={styles.title} />
+    <PlaceholderScreen k="nav.help" d="Help">
       <Pressable
         style={panelStyles.button}
         onPress={() => dispatch(logOut())}
@@ -20,11 +20,6 @@ export function HelpScreen() {
       >
         <Text style={panelStyles.buttonText}>{label}</Text>
       </Pressable>
-    </View>
+    </PlaceholderScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  title: { fontSize: 20, fontWeight: 'bold' },
-});

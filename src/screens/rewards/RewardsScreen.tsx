@@ -1,17 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-
-import { Translate } from '../../i18n';
+import { PlaceholderScreen } from '../PlaceholderScreen';
 
 // Placeholder until the rewards screen lands.
 export function RewardsScreen() {
-  return (
-    <View style={styles.screen}>
-      <Translate k="nav.rewards" d="Rewards" accessibilityRole="header" style={styles.title} />
-    </View>
-  );
+  return <PlaceholderScreen k="nav.rewards" d="Rewards" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  title: { fontSize: 20, fontWeight: 'bold' },
-});

@@ -1,17 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-
-import { Translate } from '../../i18n';
+import { PlaceholderScreen } from '../PlaceholderScreen';
 
 // Placeholder until the task list lands.
 export function TaskListScreen() {
-  return (
-    <View style={styles.screen}>
-      <Translate k="nav.tasks" d="Tasks" accessibilityRole="header" style={styles.title} />
-    </View>
-  );
+  return <PlaceholderScreen k="nav.tasks" d="Tasks" />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  title: { fontSize: 20, fontWeight: 'bold' },
-});

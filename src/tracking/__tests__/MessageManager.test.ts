@@ -4,6 +4,7 @@ import type { CurrentTask, TaskStep } from '../../app/actions';
 import { eventBuilder, gazeRelayScript, taskInjection } from '../scripts';
 import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
 import { bootBridge, fakeWebView, startCollector } from './bridgeHarness';
+import { signedInAccount } from '../../testing/account';
 
 // The message manager as the app reaches it: actions on the real store, validation records posted
 // by the real API client to a collector on 127.0.0.1.
@@ -91,18 +92,9 @@ beforeEach(async () => {
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const { actions, store } = app;
   store.dispatch(
-    actions.logIn({
-      accessCode: 'account-access-code',
-      panelId: 7,
-      panelName: 'Panel',
-      panelParagraph: null,
-      panelUrl: null,
-      panelEmail: null,
-      panelPhoneNumber: null,
-      panelist: 'ref-1',
-      panelistId: 42,
-      agreedToTerms: true,
-    }),
+    actions.logIn(
+      signedInAccount({ accessCode: 'account-access-code', panelName: 'Panel', panelistId: 42 }),
+    ),
   );
   store.dispatch(actions.updateSessionId('tmp-9'));
   tracker = fakeWebView();

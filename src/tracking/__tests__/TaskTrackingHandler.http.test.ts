@@ -1,10 +1,9 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import type { LocalServer } from '../../testing/localServer';
+import { arrivals, listenLocal } from '../../testing/localServer';
 import type * as Actions from '../../app/actions';
 import type * as Store from '../../app/store';
 import type * as Handler from '../TaskTrackingHandler';
+import { signedInAccount } from '../../testing/account';
 
 // The sending path end to end: the real store, settings, API client and HTTP client, against a
 // collector on 127.0.0.1 that answers only when the test says so.
@@ -15,57 +14,35 @@ interface Received {
   answer: (status: number) => void;
 }
 
-let server: Server;
+let server: LocalServer;
 let received: Received[] = [];
-let onReceived: () => void = () => undefined;
+const arrived = arrivals(() => received.length);
 
 let actions: typeof Actions;
 let storeModule: typeof Store;
 let handlerModule: typeof Handler;
 
 function nextRequests(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (received.length >= count) resolve();
-      else onReceived = check;
-    };
-    check();
-  });
+  return arrived.until(count);
 }
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i += 1) await new Promise((r) => setImmediate(r));
 }
 
-// The test process has no phone network stack: expo's fetch stands on a native module. Node's own
-// fetch takes its place, so the app's HTTP client really goes over the loopback interface.
-const expoFetch = globalThis.fetch;
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
 beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not available in this test environment");
-  globalThis.fetch = nodeFetch;
-  server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
+  server = await listenLocal(({ path, body }, answer) => {
+    received.push({
+      path,
+      body: JSON.parse(body) as Record<string, unknown>,
+      answer: (status) => {
+        void answer(status, status === 201 ? { id: received.length } : { error: 'down' });
+      },
     });
-    req.on('end', () => {
-      received.push({
-        path: req.url ?? '',
-        body: JSON.parse(text) as Record<string, unknown>,
-        answer: (status) => {
-          res.writeHead(status, { 'Content-Type': 'application/json' });
-          res.end(JSON.stringify(status === 201 ? { id: received.length } : { error: 'down' }));
-        },
-      });
-      onReceived();
-    });
+    arrived.wake();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   const previous = process.env.COLLECTOR_BASE;
-  process.env.COLLECTOR_BASE = `http://127.0.0.1:${port}/collector`;
+  process.env.COLLECTOR_BASE = `${server.origin}/collector`;
   jest.isolateModules(() => {
     actions = require('../../app/actions');
     storeModule = require('../../app/store');
@@ -74,18 +51,14 @@ beforeAll(async () => {
   process.env.COLLECTOR_BASE = previous;
   await storeModule.rehydration();
   storeModule.store.dispatch(
-    actions.logIn({
-      accessCode: 'secret',
-      panelId: 7,
-      panelName: 'Panel',
-      panelParagraph: null,
-      panelUrl: null,
-      panelEmail: null,
-      panelPhoneNumber: null,
-      panelist: 'P-7',
-      panelistId: 77,
-      agreedToTerms: true,
-    }),
+    actions.logIn(
+      signedInAccount({
+        accessCode: 'secret',
+        panelName: 'Panel',
+        panelist: 'P-7',
+        panelistId: 77,
+      }),
+    ),
   );
   storeModule.store.dispatch(actions.updateSessionId('tmp-9'));
   storeModule.store.dispatch(
@@ -94,8 +67,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  globalThis.fetch = expoFetch;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
 
 beforeEach(() => {

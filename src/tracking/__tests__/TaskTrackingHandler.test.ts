@@ -7,6 +7,7 @@ import { rehydration, store } from '../../app/store';
 import type { PageViewRecord } from '../PageView';
 import type { TrackingOptions } from '../TaskTrackingHandler';
 import { TaskTrackingHandler, trackingOptionsFromState } from '../TaskTrackingHandler';
+import { signedInAccount } from '../../testing/account';
 
 // The record is the subject here; the sending path is tested against a server elsewhere.
 jest.mock('../../api/PanelApi', () => ({ submitPageviewRequest: jest.fn() }));
@@ -56,18 +57,14 @@ function posted(): PageViewRecord[] {
 beforeAll(async () => {
   await rehydration();
   store.dispatch(
-    logIn({
-      accessCode: 'secret',
-      panelId: 7,
-      panelName: 'Panel',
-      panelParagraph: null,
-      panelUrl: null,
-      panelEmail: null,
-      panelPhoneNumber: null,
-      panelist: 'P-7',
-      panelistId: 77,
-      agreedToTerms: true,
-    }),
+    logIn(
+      signedInAccount({
+        accessCode: 'secret',
+        panelName: 'Panel',
+        panelist: 'P-7',
+        panelistId: 77,
+      }),
+    ),
   );
   store.dispatch(updateSessionId('tmp-1'));
 });

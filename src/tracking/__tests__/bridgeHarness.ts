@@ -1,9 +1,6 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import type { Alert as AlertType } from 'react-native';
 
+import { arrivals, listenLocal } from '../../testing/localServer';
 import type * as Actions from '../../app/actions';
 import type * as Store from '../../app/store';
 import type * as I18n from '../../i18n';
@@ -33,44 +30,20 @@ export interface Collector {
 export async function startCollector(): Promise<Collector> {
   const posted: Posted[] = [];
   let status = 201;
-  let waiters: (() => void)[] = [];
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-    });
-    req.on('end', () => {
-      posted.push({
-        method: req.method ?? '',
-        path: req.url ?? '',
-        body: JSON.parse(text) as Record<string, unknown>,
-      });
-      res.writeHead(status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(status === 201 ? { id: posted.length } : { error: 'down' }));
-      const pending = waiters;
-      waiters = [];
-      pending.forEach((wake) => wake());
-    });
+  const arrived = arrivals(() => posted.length);
+  const server = await listenLocal(({ method, path, body }, answer) => {
+    posted.push({ method, path, body: JSON.parse(body) as Record<string, unknown> });
+    void answer(status, status === 201 ? { id: posted.length } : { error: 'down' });
+    arrived.wake();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const received = (count: number): Promise<void> =>
-    new Promise((resolve) => {
-      const check = () => (posted.length >= count ? resolve() : waiters.push(check));
-      check();
-    });
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: server.origin,
     posted,
     answerWith: (next) => {
       status = next;
     },
-    received,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    received: arrived.until,
+    close: server.close,
   };
 }
 

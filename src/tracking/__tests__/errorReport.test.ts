@@ -1,5 +1,6 @@
 import type { BridgeApp, Collector } from './bridgeHarness';
 import { ERROR_TOKEN, bootBridge, startCollector } from './bridgeHarness';
+import { signedInAccount } from '../../testing/account';
 
 // "RB_ERROR" through the real store and middleware; the error reporting SDK is the fake.
 
@@ -17,18 +18,15 @@ afterAll(() => collector.close());
 function signInWithTask(app: BridgeApp) {
   const { actions, store } = app;
   store.dispatch(
-    actions.logIn({
-      accessCode: ACCOUNT_CODE,
-      panelId: 9,
-      panelName: 'Panel',
-      panelParagraph: null,
-      panelUrl: null,
-      panelEmail: null,
-      panelPhoneNumber: null,
-      panelist: 'ref-2',
-      panelistId: 77,
-      agreedToTerms: true,
-    }),
+    actions.logIn(
+      signedInAccount({
+        accessCode: ACCOUNT_CODE,
+        panelId: 9,
+        panelName: 'Panel',
+        panelist: 'ref-2',
+        panelistId: 77,
+      }),
+    ),
   );
   store.dispatch(actions.updateInjectionBundle(BUNDLE));
   store.dispatch(

@@ -1,18 +1,17 @@
-import type { FakeWebView } from '../../../testing/fakeWebView';
-import { fakeWebView } from '../../../testing/fakeWebView';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { waitFor } from '@testing-library/react-native';
 import type { Alert as AlertType } from 'react-native';
 import type * as Permissions from 'react-native-permissions';
 
 import type * as Actions from '../../../app/actions';
 import type * as I18n from '../../../i18n';
+import type { FakeWebView } from '../../../testing/fakeWebView';
+import { fakeWebView } from '../../../testing/fakeWebView';
+import type { Answer } from '../../../testing/localServer';
+import { listenLocal } from '../../../testing/localServer';
 import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
 import { newDevice, settle, startProcess } from '../../../testing/device';
 import type * as StartWild from '../startWild';
+import { signedInAccount } from '../../../testing/account';
 
 // Test support for the browse list: a new app process (real store, message manager, API client,
 // alerts and translations) whose platform edges are fakes: the error reporting SDK, the camera
@@ -111,18 +110,14 @@ export async function bootWildApp(
   const permissions = require('react-native-permissions') as typeof Permissions;
 
   store.dispatch(
-    actions.logIn({
-      accessCode: ACCESS_CODE,
-      panelId: 7,
-      panelName: 'Panel Seven',
-      panelParagraph: null,
-      panelUrl: null,
-      panelEmail: null,
-      panelPhoneNumber: null,
-      panelist: PANELIST,
-      panelistId: PANELIST_ID,
-      agreedToTerms: true,
-    }),
+    actions.logIn(
+      signedInAccount({
+        accessCode: ACCESS_CODE,
+        panelName: 'Panel Seven',
+        panelist: PANELIST,
+        panelistId: PANELIST_ID,
+      }),
+    ),
   );
   if (auth.preferredLang) store.dispatch(actions.setPrefLang(auth.preferredLang));
   const tracker = fakeWebView();
@@ -221,25 +216,17 @@ export interface HeldCollector {
 export async function startHeldCollector(): Promise<HeldCollector> {
   const paths: string[] = [];
   const holding = new Set<string>();
-  let pending: { path: string; res: ServerResponse }[] = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    req.resume();
-    req.on('end', () => {
-      const path = req.url ?? '';
-      paths.push(path);
-      if (holding.has(path)) {
-        pending.push({ path, res });
-        return;
-      }
-      const body = path === PATHS.session ? { tmp_session_id: SESSION_ID } : {};
-      res.writeHead(201, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(body));
-    });
+  let pending: { path: string; answer: Answer }[] = [];
+  const server = await listenLocal(({ path }, answer) => {
+    paths.push(path);
+    if (holding.has(path)) {
+      pending.push({ path, answer });
+      return;
+    }
+    void answer(201, path === PATHS.session ? { tmp_session_id: SESSION_ID } : {});
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: server.origin,
     paths,
     hold: (path) => holding.add(path),
     release: async (status) => {
@@ -247,22 +234,12 @@ export async function startHeldCollector(): Promise<HeldCollector> {
       const answering = pending;
       pending = [];
       await Promise.all(
-        answering.map(
-          ({ res }) =>
-            new Promise<void>((resolve) => {
-              res.writeHead(status, { 'Content-Type': 'application/json' });
-              res.end(JSON.stringify(status === 201 ? { id: 1 } : { error: 'down' }), () =>
-                resolve(),
-              );
-            }),
+        answering.map(({ answer }) =>
+          answer(status, status === 201 ? { id: 1 } : { error: 'down' }),
         ),
       );
     },
     held: (path) => until(() => pending.some((p) => p.path === path)),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: server.close,
   };
 }

@@ -9,6 +9,7 @@ import { newDevice, startProcess } from '../../../testing/device';
 import type * as CompleteModule from '../CompleteScreen';
 import type { Services } from './taskHarness';
 import { settleOnce, startServices, until } from './taskHarness';
+import { signedInAccount } from '../../../testing/account';
 
 let services: Services;
 
@@ -35,20 +36,7 @@ async function showComplete() {
   const { CompleteScreen } = require('../CompleteScreen') as typeof CompleteModule;
   await rehydration();
   await i18n.i18nReady();
-  store.dispatch(
-    actions.logIn({
-      accessCode: 'panelist-code',
-      panelId: 7,
-      panelName: 'Quorvia UK',
-      panelParagraph: null,
-      panelUrl: null,
-      panelEmail: null,
-      panelPhoneNumber: null,
-      panelist: 'ref-1',
-      panelistId: 41,
-      agreedToTerms: true,
-    }),
-  );
+  store.dispatch(actions.logIn(signedInAccount()));
   const navigation: NavigationContainerRef<StackParamList> = createNavigationContainerRef();
   const Stack = createNativeStackNavigator();
   const Tabs = createBottomTabNavigator();

@@ -1,13 +1,10 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import type { Ref } from 'react';
 import type { Alert as AlertType, Dimensions as DimensionsType } from 'react-native';
 
 import type * as WebViewMockModule from '../../../../__mocks__/react-native-webview';
+import { arrivals, listenLocal } from '../../../testing/localServer';
 import type * as Actions from '../../../app/actions';
 import type { StackParamList } from '../../../app/navigationTypes';
 import type * as Store from '../../../app/store';
@@ -20,6 +17,7 @@ import { fakeWebView } from '../../../testing/fakeWebView';
 import type * as CompleteModule from '../CompleteScreen';
 import type * as TaskScreenModule from '../TaskScreen';
 import type { TaskScreenHandle } from '../TaskScreen.types';
+import { signedInAccount } from '../../../testing/account';
 
 // Test support for the run screens: the panel services on 127.0.0.1, and a new app process with
 // the real store, middleware, API client, translations and navigation. Only the platform edge is
@@ -48,41 +46,26 @@ export async function startServices(): Promise<Services> {
   const received: Received[] = [];
   let held: (() => void)[] | null = null;
   let stepStatus = 200;
-  let waiters: (() => void)[] = [];
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    let text = '';
-    req.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
+  const arrived = arrivals(() => received.length);
+  const server = await listenLocal(({ method, path, body }, answer) => {
+    received.push({
+      method,
+      path,
+      body: body ? (JSON.parse(body) as Record<string, unknown>) : {},
     });
-    req.on('end', () => {
-      const path = req.url ?? '';
-      received.push({
-        method: req.method ?? '',
-        path,
-        body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
-      });
-      const answer = (status: number, body: unknown) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(body));
-      };
-      if (path.startsWith('/collector/')) {
-        const send = () => answer(201, { id: received.length });
-        if (held && path === '/collector/panel-pageview') held.push(send);
-        else send();
-      } else if (path.includes('/complete-step/')) {
-        answer(stepStatus, stepStatus === 200 ? { success: true } : { error: 'down' });
-      } else {
-        answer(200, { success: true });
-      }
-      const pending = waiters;
-      waiters = [];
-      pending.forEach((wake) => wake());
-    });
+    if (path.startsWith('/collector/')) {
+      const send = () => void answer(201, { id: received.length });
+      if (held && path === '/collector/panel-pageview') held.push(send);
+      else send();
+    } else if (path.includes('/complete-step/')) {
+      void answer(stepStatus, stepStatus === 200 ? { success: true } : { error: 'down' });
+    } else {
+      void answer(200, { success: true });
+    }
+    arrived.wake();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: server.origin,
     received,
     holdPageViews: () => {
       held = held ?? [];
@@ -95,16 +78,8 @@ export async function startServices(): Promise<Services> {
     stepNoticeStatus: (status) => {
       stepStatus = status;
     },
-    requests: (count) =>
-      new Promise((resolve) => {
-        const check = () => (received.length >= count ? resolve() : waiters.push(check));
-        check();
-      }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    requests: arrived.until,
+    close: server.close,
   };
 }
 
@@ -235,20 +210,7 @@ export async function openRun(services: Services, setup: RunSetup): Promise<Task
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const stepUrl = (index: number) => `${services.origin}/study/task_pages/step-${index + 1}.html`;
 
-  store.dispatch(
-    actions.logIn({
-      accessCode: 'panelist-code',
-      panelId: 7,
-      panelName: 'Quorvia UK',
-      panelParagraph: null,
-      panelUrl: null,
-      panelEmail: null,
-      panelPhoneNumber: null,
-      panelist: 'ref-1',
-      panelistId: 41,
-      agreedToTerms: true,
-    }),
-  );
+  store.dispatch(actions.logIn(signedInAccount()));
   store.dispatch(actions.updateSessionId('tmp-session'));
   store.dispatch(actions.updateInjectionBundle(BUNDLE));
   if (setup.kind === 'wild') {
