@@ -6,7 +6,6 @@ import {
   registerValidationCallback,
   reloadTrackerWebview,
   secondaryValidation,
-  setTrackerLanguage,
   showTrackerView,
   updateInjectionBundle,
   updateSessionId,
@@ -25,28 +24,16 @@ import {
   handleCameraPermission,
   logPanelistAction,
 } from '../../api/utils';
+import type { TaskOpener } from '../runStart';
+import { calibrate, checkInjectionBundle, reportAndAlert } from '../runStart';
 
-// The start and the end of a browsing session. Every step reads the store when it runs: the
-// calibration and the run happen later, possibly after the browse list has closed.
+// The start and the end of a browsing session.
 
-/** What the start flow needs of navigation: opening the Task screen. */
-export interface TaskOpener {
-  navigate(route: 'Task'): void;
-}
+export type { TaskOpener } from '../runStart';
+export { checkInjectionBundle } from '../runStart';
 
 export interface StartWildDeps {
   navigation: TaskOpener;
-}
-
-/** True when the store holds a page tracking script. */
-export function checkInjectionBundle(): boolean {
-  const bundle = store.getState().stateReducer.injectionBundle;
-  return typeof bundle === 'string' && bundle !== '';
-}
-
-function fail(error: unknown): void {
-  store.dispatch(rbError(error));
-  errorAlert();
 }
 
 /** Identity for the panel API's session notices, read at the time the notice is sent. */
@@ -78,7 +65,7 @@ function requestSession(url: string, navigation: TaskOpener): void {
       store.dispatch(updateTaskType({ type: TASKTYPES.WILD, selectedWildUrl: url }));
       withTrackingScript(() => calibrate(() => announceStart(navigation)));
     },
-    fail,
+    reportAndAlert,
   );
 }
 
@@ -91,19 +78,7 @@ function withTrackingScript(next: () => void): void {
   injectionRetrievalRequest((script) => {
     store.dispatch(updateInjectionBundle(script));
     next();
-  }, fail);
-}
-
-/** A validation still in force is reused; otherwise the tracker calibrates and then calls back. */
-function calibrate(next: () => void): void {
-  const { stateReducer, authReducer } = store.getState();
-  if (stateReducer.hasValidated) {
-    next();
-    return;
-  }
-  store.dispatch(registerValidationCallback(next));
-  store.dispatch(setTrackerLanguage(authReducer.preferredLang));
-  store.dispatch(showTrackerView());
+  }, reportAndAlert);
 }
 
 function announceStart(navigation: TaskOpener): void {
@@ -117,7 +92,7 @@ function announceStart(navigation: TaskOpener): void {
       store.dispatch(registerTaskCompletionHandler(onCompletionHandler));
       navigation.navigate('Task');
     },
-    fail,
+    reportAndAlert,
   );
 }
 

@@ -45,6 +45,43 @@ export const panelStyles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 16,
     textTransform: 'uppercase',
+    textAlign: 'center',
+  },
+  /** A tab screen's page: white, full height. */
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  /** A tab screen's title bar, with its rule below. */
+  header: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#c8c8c8',
+    alignItems: 'center',
+  },
+  headerTitle: { fontSize: 20, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
+  /** A readable column: full width on a phone, held to a page width on a wide window. */
+  column: { width: '90%', maxWidth: 640, alignSelf: 'center' },
+  centred: { textAlign: 'center' },
+  /** A scrolling page's content below its header. */
+  body: { paddingVertical: 20, paddingBottom: 32 },
+  /** The panel logo in the home screen's header. */
+  homeLogo: { width: '60%', maxWidth: 280, height: 64 },
+  /** A main action across the column. */
+  wideButton: { alignSelf: 'stretch', marginTop: 4, marginBottom: 20 },
+  /** The large figures of the home screen. */
+  figure: {
+    fontSize: 34,
+    fontWeight: 'bold',
+    color: brandColour,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  /** Headings above a figure. */
+  figureHeading: {
+    fontSize: 15,
+    fontWeight: '600',
+    color: '#333333',
+    textAlign: 'center',
+    marginBottom: 4,
   },
 });
 

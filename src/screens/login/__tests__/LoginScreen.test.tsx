@@ -188,8 +188,12 @@ describe('LoginScreen', () => {
       panelistId: 41,
       agreedToTerms: true,
     });
-    await waitForRequests(server, 2);
-    const logged = server.requests.filter((r) => r.path === ACTION_LOG_PATH).map(bodyOf);
+    await waitForRequests(server, 3);
+    // The home screen logs its visit too; the sign-in is logged once, with the reference.
+    const logged = server.requests
+      .filter((r) => r.path === ACTION_LOG_PATH)
+      .map(bodyOf)
+      .filter((entry) => entry.message !== 'VT:VisitHome');
     expect(logged).toEqual([
       {
         panelist: 'ref-1',

@@ -1,0 +1,101 @@
+import semver from 'semver';
+
+import type { PanelMessage } from '../../api/PanelApi';
+import { trans } from '../../i18n';
+
+// The home screen's rules as plain functions: the version gate, the day's figures taken from an
+// answer, the bonus and streak lines, and which dialog is due.
+
+export type VersionCheck = 'current' | 'mustUpdate' | 'unknown';
+
+/**
+ * Compares the app's version with the lowest the panel accepts, by semantic-version precedence
+ * (1.10.0 is above 1.2.2). A minimum that is missing or not a version cannot be judged.
+ */
+export function checkVersion(appVersion: string, minimum: unknown): VersionCheck {
+  if (typeof minimum !== 'string' || semver.valid(minimum) === null) return 'unknown';
+  return semver.gte(appVersion, minimum) ? 'current' : 'mustUpdate';
+}
+
+export interface DayFigures {
+  streakLevel: number | null;
+  todayHasDoneStreak: boolean | null;
+  todaySessionCount: number | null;
+  todayEarnings: number | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+const numberOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+const MAX_MESSAGE_LENGTH = 10000;
+
+/** The figures of a details answer; a missing or mistyped one stays unknown. */
+export function dayFigures(answer: unknown): DayFigures {
+  const a = isRecord(answer) ? answer : {};
+  return {
+    streakLevel: numberOrNull(a.streak_level),
+    todayHasDoneStreak:
+      typeof a.today_has_done_streak === 'boolean' ? a.today_has_done_streak : null,
+    todaySessionCount: numberOrNull(a.today_session_count),
+    todayEarnings: numberOrNull(a.today_earnings),
+  };
+}
+
+/** The messages of a details answer that can be shown and acknowledged; none when absent. */
+export function panelMessages(answer: unknown): PanelMessage[] {
+  const list = isRecord(answer) ? answer.messages : undefined;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (m): m is PanelMessage =>
+      isRecord(m) &&
+      (typeof m.message_id === 'number' || typeof m.message_id === 'string') &&
+      typeof m.message_text === 'string' &&
+      m.message_text.length <= MAX_MESSAGE_LENGTH,
+  );
+}
+
+/** Two browsing sessions in a day earn the daily bonus. */
+export const DAILY_BONUS_SESSIONS = 2;
+
+export function bonusLine(todaySessionCount: number): string {
+  if (todaySessionCount >= DAILY_BONUS_SESSIONS) {
+    return trans(
+      'home.bonus-complete',
+      "Congraulations! You have earned today's Browsing Activity Daily Bonus!",
+    );
+  }
+  const session =
+    todaySessionCount === 1
+      ? trans('home.bonus-incomplete-session-singular', 'session')
+      : trans('home.bonus-incomplete-session-plural', 'sessions');
+  return trans(
+    'home.bonus-incomplete',
+    "Complete {{remainingSessions}} more browsing {{session}} today to earn today's Browsing Activity Daily Bonus.",
+    { remainingSessions: DAILY_BONUS_SESSIONS - todaySessionCount, session },
+  );
+}
+
+/** The key names run opposite to their texts: "streak-complete" says it is not yet done. */
+export function streakLine(todaySessionCount: number): string {
+  return todaySessionCount === 0
+    ? trans('home.streak-complete', "You have not yet completed today's streak.")
+    : trans('home.streak-incomplete', "Congratulations! You have completed today's streak.");
+}
+
+export type DueDialog = 'terms' | 'update' | 'messages' | null;
+
+/** At most one dialog: the terms, then the update notice, then the messages. */
+export function dueDialog(
+  agreedToTerms: boolean,
+  mustUpdate: boolean,
+  messageCount: number,
+): DueDialog {
+  if (!agreedToTerms) return 'terms';
+  if (mustUpdate) return 'update';
+  if (messageCount > 0) return 'messages';
+  return null;
+}

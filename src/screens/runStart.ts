@@ -1,0 +1,40 @@
+import {
+  rbError,
+  registerValidationCallback,
+  setTrackerLanguage,
+  showTrackerView,
+} from '../app/actions';
+import { store } from '../app/store';
+import { errorAlert } from '../api/utils';
+
+// The steps that starting a browsing session and starting a task share. Each reads the store
+// when it runs: calibration and the run happen later, possibly after the list screen has closed.
+
+/** What a start flow needs of navigation: opening the Task screen. */
+export interface TaskOpener {
+  navigate(route: 'Task'): void;
+}
+
+/** True when the store holds a page tracking script. */
+export function checkInjectionBundle(): boolean {
+  const bundle = store.getState().stateReducer.injectionBundle;
+  return typeof bundle === 'string' && bundle !== '';
+}
+
+/** A failure worth reporting: recorded with the error reporting service, then the generic alert. */
+export function reportAndAlert(error: unknown): void {
+  store.dispatch(rbError(error));
+  errorAlert();
+}
+
+/** A validation still in force is reused; otherwise the tracker calibrates and then calls back. */
+export function calibrate(next: () => void): void {
+  const { stateReducer, authReducer } = store.getState();
+  if (stateReducer.hasValidated) {
+    next();
+    return;
+  }
+  store.dispatch(registerValidationCallback(next));
+  store.dispatch(setTrackerLanguage(authReducer.preferredLang));
+  store.dispatch(showTrackerView());
+}

@@ -1,0 +1,262 @@
+import type { CurrentTask, TaskStep } from '../../app/actions';
+import {
+  TASKTYPES,
+  hasValidatedFalse,
+  rbError,
+  registerTaskCompletionHandler,
+  registerValidationCallback,
+  reloadTrackerWebview,
+  secondaryValidation,
+  setupTask,
+  showTrackerView,
+  updateInjectionBundle,
+  updateSessionId,
+  updateTaskType,
+} from '../../app/actions';
+import { logger } from '../../app/logger';
+import { store } from '../../app/store';
+import { failureMessage } from '../../api/http';
+import type { AssignRecord, FailTaskRequestArgs } from '../../api/PanelApi';
+import {
+  assignTaskRequest,
+  completeTaskRequest,
+  failTaskRequest,
+  getSessionRequest,
+  injectionRetrievalRequest,
+  startTaskRequest,
+} from '../../api/PanelApi';
+import {
+  cameraPermissionsAlert,
+  errorAlert,
+  handleCameraPermission,
+  isValidHttpUrl,
+  logPanelistAction,
+  newError,
+} from '../../api/utils';
+import type { TaskOpener } from '../runStart';
+import { calibrate, checkInjectionBundle, reportAndAlert } from '../runStart';
+
+// The start and the end of a task. The panel API starts and assigns the task before the
+// calibration; the end reports the task completed (after a second validation) or failed.
+
+export { checkInjectionBundle } from '../runStart';
+
+/** The answer of the start request that means the panelist has done this task before. */
+export const ALREADY_COMPLETED = 'Already completed.';
+
+/** The step kinds the Task screen shows; the others are for other clients of the study. */
+export const SHOWN_STEP_TYPES: readonly string[] = [
+  'ExternalStep',
+  'CachePageStep',
+  'EmbeddedStep',
+];
+
+export type TaskId = number | string;
+
+export interface StartTaskDeps {
+  navigation: TaskOpener;
+  /** Brings the Start Task buttons back after a start that may be tried with another task. */
+  onStartAgain: () => void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+const isId = (value: unknown): boolean =>
+  isFiniteNumber(value) || (typeof value === 'string' && value !== '');
+
+/** An assignment whose notices can be sent: the fields they name are there. */
+function isAssignment(value: unknown): value is AssignRecord {
+  return (
+    isRecord(value) &&
+    isId(value.study_id) &&
+    isId(value.cell_id) &&
+    isId(value.participant_id) &&
+    typeof value.access_code === 'string'
+  );
+}
+
+/**
+ * The steps of an assignment the Task screen shows, in order. A step's address goes straight
+ * into the task web view, so only web addresses are taken: on the web build a `javascript:` or
+ * `data:` frame address would run in the app's own page.
+ */
+export function shownSteps(stepList: unknown): TaskStep[] {
+  if (!Array.isArray(stepList)) return [];
+  return stepList.filter((step): step is TaskStep => {
+    if (!isRecord(step) || typeof step.type !== 'string') return false;
+    if (!SHOWN_STEP_TYPES.includes(step.type)) return false;
+    const usable =
+      isFiniteNumber(step.id) &&
+      isFiniteNumber(step.order) &&
+      typeof step.url === 'string' &&
+      isValidHttpUrl(step.url);
+    if (!usable) logger.warn('Dropped a task step without an id, order or web address:', step.id);
+    return usable;
+  });
+}
+
+/** Starts the task of a row; the caller keeps a second start from beginning meanwhile. */
+export function startTask(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
+  logPanelistAction('VT:StartTask');
+  handleCameraPermission(
+    () => requestSession(taskId, cellId, deps),
+    () => cameraPermissionsAlert(),
+  );
+}
+
+function requestSession(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
+  const panelist = store.getState().authReducer.panelist ?? '';
+  getSessionRequest(
+    { panelist },
+    (sessionId) => {
+      store.dispatch(updateSessionId(sessionId));
+      store.dispatch(updateTaskType({ type: TASKTYPES.TASK }));
+      announceStart(taskId, cellId, deps);
+    },
+    (error) => {
+      // Not reported: the data-collection service is down, not the panel.
+      logger.log('handle this error:', failureMessage(error));
+      errorAlert();
+    },
+  );
+}
+
+function announceStart(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
+  const { panelist, panelistId, accessCode } = store.getState().authReducer;
+  startTaskRequest(
+    {
+      taskId,
+      panelist: panelist ?? '',
+      panelistId: panelistId ?? '',
+      accessCode: accessCode ?? '',
+    },
+    () => assign(taskId, cellId, deps),
+    (error) => {
+      store.dispatch(rbError(error));
+      if (error === ALREADY_COMPLETED) {
+        errorAlert(
+          newError(
+            'Task already completed',
+            'alert.already-completed-title',
+            'Please choose another task to complete',
+            'alert.already-completed-instruction',
+          ),
+        );
+        deps.onStartAgain();
+        return;
+      }
+      errorAlert();
+    },
+  );
+}
+
+function assign(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
+  const panelist = store.getState().authReducer.panelist ?? '';
+  assignTaskRequest(
+    { studyId: taskId, cellId, task_id: taskId, participant: panelist },
+    (record) => {
+      if (!isAssignment(record)) {
+        reportAndAlert(new Error('The task assignment lacks its study, cell, participant or code'));
+        return;
+      }
+      store.dispatch(
+        setupTask({
+          currentTask: { ...record, taskId } as CurrentTask,
+          currentTaskSteps: shownSteps(record.step_list),
+        }),
+      );
+      // Fetched for every task: a study may come with a newer script.
+      injectionRetrievalRequest((script) => {
+        store.dispatch(updateInjectionBundle(script));
+        calibrate(() => openTask(deps));
+      }, reportAndAlert);
+    },
+    reportAndAlert,
+  );
+}
+
+function openTask(deps: StartTaskDeps): void {
+  if (!checkInjectionBundle()) {
+    errorAlert();
+    return;
+  }
+  store.dispatch(registerTaskCompletionHandler(onCompletionHandler));
+  deps.navigation.navigate('Task');
+}
+
+/**
+ * The task's own identity for the completion and failure notices: its study, its access code
+ * (not the panelist's) and the panelist's participant id, read when the notice is sent.
+ */
+function noticeArgs(): (FailTaskRequestArgs & { taskId: TaskId; cellId: TaskId }) | null {
+  const task = store.getState().stateReducer.currentTask;
+  if (!task) return null;
+  return {
+    studyId: task.study_id,
+    accessCode: task.access_code,
+    participantId: task.participant_id,
+    participant: store.getState().authReducer.panelist ?? '',
+    taskId: task.taskId,
+    cellId: task.cell_id,
+  };
+}
+
+/**
+ * The end-of-task handler: a task ended on its last page is validated a second time and
+ * reported completed; one left early is reported failed at once.
+ */
+export function onCompletionHandler(completed: boolean): void {
+  if (!completed) {
+    const args = noticeArgs();
+    if (!args) {
+      noTaskToReport();
+      return;
+    }
+    failTaskRequest(args, clearUp, (error) => {
+      store.dispatch(rbError(error));
+      clearUp();
+    });
+    return;
+  }
+  store.dispatch(registerValidationCallback(reportComplete));
+  store.dispatch(showTrackerView());
+  store.dispatch(secondaryValidation());
+}
+
+function reportComplete(): void {
+  const args = noticeArgs();
+  if (!args) {
+    noTaskToReport();
+    return;
+  }
+  completeTaskRequest(
+    args,
+    () => {
+      logPanelistAction('VT:CompleteTask');
+      clearUp();
+    },
+    (error) => {
+      store.dispatch(rbError(error));
+      clearUp();
+    },
+  );
+}
+
+// Without a current task there is nothing to name in a notice; the tracker is reset all the same.
+function noTaskToReport(): void {
+  store.dispatch(rbError(new Error('A task ended without a current task')));
+  clearUp();
+}
+
+// A validation post still in flight cannot mark the reloaded page as validated: the message
+// manager ignores an answer that comes after a reload.
+function clearUp(): void {
+  store.dispatch(setupTask({ currentTask: null, currentTaskSteps: [] }));
+  store.dispatch(reloadTrackerWebview());
+  store.dispatch(hasValidatedFalse());
+}
