@@ -49,6 +49,9 @@ export const services = {
       'GET',
       `/_inspect/api/actions${panelist === undefined ? '' : `?panelist=${encodeURIComponent(panelist)}`}`,
     ),
+  /** Every run the services know of, newest first. */
+  runs: (): Promise<{ tmpSessionId: string; panelist: string | null }[]> =>
+    call('GET', '/_inspect/api/runs'),
   /** What a run (temporary session id) has recorded: its validations and page views. */
   run: (tmpSessionId: string): Promise<RunRecords> =>
     call('GET', `/_inspect/api/runs/${encodeURIComponent(tmpSessionId)}`),

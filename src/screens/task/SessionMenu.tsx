@@ -21,7 +21,10 @@ export interface SessionMenuProps {
   countdown: number;
 }
 
-export const MENU_WIDTH = 70;
+// Wide enough for the longest label of the toggle ("ЗАКРЫТЬ") in its bold type.
+export const MENU_WIDTH = 84;
+// Every item and the time band share one width, whatever the language's longest label.
+const ITEM_WIDTH = 200;
 const BUTTON_HEIGHT = 50;
 
 const itemLabels: Readonly<Record<string, readonly [TxKey, string]>> = {
@@ -112,15 +115,16 @@ const styles = StyleSheet.create({
   layerOpen: { right: 0 },
   column: { position: 'absolute', left: 0, bottom: 0, alignItems: 'flex-start' },
   timeBand: {
-    width: 200,
+    width: ITEM_WIDTH,
     paddingVertical: 10,
     paddingHorizontal: 10,
     backgroundColor: '#333333',
   },
   timeText: { color: '#ffffff', fontSize: 14 },
   item: {
-    minWidth: 160,
-    height: 44,
+    width: ITEM_WIDTH,
+    minHeight: 44,
+    paddingVertical: 8,
     paddingHorizontal: 14,
     justifyContent: 'center',
     backgroundColor: brandColour,
