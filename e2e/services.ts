@@ -39,6 +39,11 @@ export const services = {
   reset: () => call('POST', '/_admin/api/reset', { recordings: true }),
   setShouldLogout: (reference: string, shouldLogout: boolean) =>
     call('POST', `/_admin/api/panelists/${encodeURIComponent(reference)}`, { shouldLogout }),
+  setAgreedTerms: (reference: string, hasAgreedTerms: boolean) =>
+    call('POST', `/_admin/api/panelists/${encodeURIComponent(reference)}`, { hasAgreedTerms }),
+  /** The lowest app version the panel API accepts; null answers without one. */
+  setMinimumVersion: (version: string | null) =>
+    call('POST', '/_admin/api/minimum-version', { version }),
   requests: (
     path: string,
   ): Promise<{ path: string; status: number; success: boolean | null; body: unknown }[]> =>
