@@ -119,10 +119,13 @@ it('runs a task: calibration, every page with Next, the secondary validation and
   for (let shown = 0; shown < HEADLINES.length; shown++) {
     await task().getByRole('heading', { level: 1, name: HEADLINES[shown] }).waitFor();
     await button('NEXT').click();
-    const notices = await eventually(async () => {
-      const sent = await services.requests(studyPath('complete-step'));
-      return sent.length === shown + 1 ? sent : null;
-    }, `the step notice of page ${shown + 1}`);
+    const notices = await eventually(
+      async () => {
+        const sent = await services.requests(studyPath('complete-step'));
+        return sent.length === shown + 1 ? sent : null;
+      },
+      `the step notice of page ${shown + 1}`,
+    );
     expect(notices[shown]).toMatchObject({
       status: 200,
       success: true,
