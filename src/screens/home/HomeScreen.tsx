@@ -89,10 +89,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       homeGetDetailsRequest(
         access(),
         (answer) => {
-          if (open.current) {
-            setFigures(dayFigures(answer));
-            setMessages(panelMessages(answer));
-          }
+          if (!open.current) return;
+          setFigures(dayFigures(answer));
+          setMessages(panelMessages(answer));
           fetchTaskCount();
         },
         (error) => store.dispatch(rbError(error)),

@@ -22,13 +22,7 @@ export function StreakPips({ streak }: { streak: number }) {
       accessibilityLabel={`${lit} / ${PIPS.length}`}
     >
       {PIPS.map((pip) => (
-        <FontAwesome
-          key={pip}
-          name="caret-right"
-          size={50}
-          color={iconColour(streak, pip)}
-          testID={`streak-pip-${pip}`}
-        />
+        <FontAwesome key={pip} name="caret-right" size={50} color={iconColour(streak, pip)} />
       ))}
     </View>
   );

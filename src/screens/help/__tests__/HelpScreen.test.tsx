@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startApp, stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
 import { STORAGE_KEY } from '../../../app/persistence';
@@ -56,14 +56,11 @@ const helpButtons = () =>
 
 const dialog = (title: string) => screen.getByLabelText(title);
 
-/** The choose button beside a language's code label. */
+/** The choose button beside a language's code label: the next button after it. */
 function chooseButton(code: string) {
-  const row = button(code).parent?.parent;
-  if (!row) throw new Error(`no row for ${code}`);
-  const found = within(row)
-    .getAllByRole('button')
-    .find((b) => b.props.accessibilityLabel !== code);
-  if (!found) throw new Error(`no button in row ${code}`);
+  const buttons = screen.getAllByRole('button');
+  const found = buttons[buttons.findIndex((b) => b.props.accessibilityLabel === code) + 1];
+  if (!found || found === buttons[0]) throw new Error(`no row for ${code}`);
   return found;
 }
 
@@ -221,7 +218,7 @@ describe('HelpScreen', () => {
       const stored = storedAuth(app.device.storage);
       expect(stored.preferredLang).toBe('ru');
 
-      cleanup();
+      screen.unmount();
       const restarted = await startApp({ auth: stored, accessCode: ACCESS_CODE });
       await restarted.openRoute('Help');
       expect(screen.getByRole('header', { name: 'Помощь' })).toBeTruthy();

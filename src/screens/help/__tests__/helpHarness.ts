@@ -23,7 +23,8 @@ const DRAIN = '/drain';
 /** What a healthy panel answers; the home screen behind the tabs asks for its figures. */
 export function healthyReply(req: CapturedRequest): Reply {
   if (req.path.startsWith('/collector/')) return { status: 201, body: { ok: true } };
-  if (req.path.endsWith('/mobile_versions/minimum')) return { status: 200, body: { version: '1.0.0' } };
+  if (req.path.endsWith('/mobile_versions/minimum'))
+    return { status: 200, body: { version: '1.0.0' } };
   if (req.path.endsWith('/get_details/')) {
     return {
       status: 200,

@@ -1,0 +1,302 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import type { TabScreenProps } from '../../../app/navigationTypes';
+import { signedInAccount } from '../../../testing/account';
+import type { Answer } from '../../../testing/localServer';
+import { listenLocal } from '../../../testing/localServer';
+import { pointSettingsAt } from '../../../testing/captureServer';
+import type { WildApp } from '../../browse/__tests__/wildHarness';
+import { PANELIST_ID, bootWildApp, drain, until } from '../../browse/__tests__/wildHarness';
+import type * as HomeModule from '../HomeScreen';
+import type * as Rules from '../homeRules';
+import type * as Pips from '../StreakPips';
+
+// What the browser journeys leave out: the version rule's cases, the lines of each day, which
+// dialog is due, the pips, and a home screen whose answers are late, short or failing. The
+// screen runs in a new app process against a panel on 127.0.0.1 whose answers the test holds.
+
+const PATHS = {
+  version: '/panel/v1.0/mobile_versions/minimum',
+  details: `/panel/v1.0/panelist/${PANELIST_ID}/get_details/`,
+  tasks: `/panel/v1.0/panelist/${PANELIST_ID}/study/available/`,
+  agree: `/panel/v1.0/panelist/${PANELIST_ID}/update_has_agreed_terms/`,
+} as const;
+
+const DETAILS = {
+  success: true,
+  streak_level: 3,
+  today_has_done_streak: true,
+  today_session_count: 1,
+  today_earnings: 120,
+  messages: [] as unknown[],
+};
+
+interface Reply {
+  status: number;
+  body: unknown;
+}
+
+let answers: Record<string, Reply>;
+let holding: Set<string>;
+let held: { path: string; answer: Answer }[];
+let paths: string[];
+let origin: string;
+let close: () => Promise<void>;
+
+function defaultReply(path: string): Reply {
+  if (path === PATHS.version) return { status: 200, body: { version: '1.2.1' } };
+  if (path === PATHS.details) return { status: 200, body: DETAILS };
+  if (path === PATHS.tasks) return { status: 200, body: [{ id: 1 }, { id: 2 }] };
+  if (path.startsWith('/collector/')) return { status: 201, body: {} };
+  return { status: 200, body: { success: true } };
+}
+
+beforeAll(async () => {
+  const server = await listenLocal(({ path }, answer) => {
+    paths.push(path);
+    if (holding.has(path)) {
+      held.push({ path, answer });
+      return;
+    }
+    const { status, body } = answers[path] ?? defaultReply(path);
+    void answer(status, body);
+  });
+  origin = server.origin;
+  close = server.close;
+  pointSettingsAt(origin);
+});
+afterAll(() => close());
+
+let consoleError: jest.SpyInstance;
+beforeEach(() => {
+  answers = {};
+  holding = new Set();
+  held = [];
+  paths = [];
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+const panelPaths = () => paths.filter((p) => p.startsWith('/panel/'));
+
+async function releaseHeld(): Promise<void> {
+  holding.clear();
+  const waiting = held;
+  held = [];
+  await Promise.all(
+    waiting.map(({ path, answer }) => {
+      const { status, body } = answers[path] ?? defaultReply(path);
+      return answer(status, body);
+    }),
+  );
+}
+
+async function openHome(agreedToTerms = true): Promise<{ app: WildApp; unmount: () => void }> {
+  const app = await bootWildApp(origin);
+  if (!agreedToTerms) {
+    app.store.dispatch(app.actions.logIn(signedInAccount({ agreedToTerms: false })));
+  }
+  const { Provider } = require('react-redux') as typeof import('react-redux');
+  const { HomeScreen } = require('../HomeScreen') as typeof HomeModule;
+  const props = {
+    navigation: { navigate: app.navigate },
+    route: { key: 'Home-1', name: 'Home' },
+  } as unknown as TabScreenProps<'Home'>;
+  const tree: ReactElement = (
+    <Provider store={app.store}>
+      <HomeScreen {...props} />
+    </Provider>
+  );
+  const { unmount } = render(tree);
+  return { app, unmount };
+}
+
+const spinner = () => screen.queryByLabelText('Loading');
+const figuresShown = () => screen.queryByText("Today's Points Earned") !== null;
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('home rules', () => {
+  const rules = () => require('../homeRules') as typeof Rules;
+
+  it.each([
+    ['1.2.1', 'current'],
+    ['1.2.0', 'current'],
+    ['1.2.1-beta.1', 'current'],
+    ['1.2.2', 'mustUpdate'],
+    ['1.10.0', 'mustUpdate'],
+    ['2.0.0', 'mustUpdate'],
+    ['1.2', 'unknown'],
+    ['abc', 'unknown'],
+    ['', 'unknown'],
+    [undefined, 'unknown'],
+    [121, 'unknown'],
+  ])('app 1.2.1 against a minimum of %p: %s', (minimum, expected) => {
+    expect(rules().checkVersion('1.2.1', minimum)).toBe(expected);
+  });
+
+  it.each([
+    [
+      0,
+      "Complete 2 more browsing sessions today to earn today's Browsing Activity Daily Bonus.",
+      "You have not yet completed today's streak.",
+    ],
+    [
+      1,
+      "Complete 1 more browsing session today to earn today's Browsing Activity Daily Bonus.",
+      "Congratulations! You have completed today's streak.",
+    ],
+    [
+      2,
+      "Congraulations! You have earned today's Browsing Activity Daily Bonus!",
+      "Congratulations! You have completed today's streak.",
+    ],
+    [
+      3,
+      "Congraulations! You have earned today's Browsing Activity Daily Bonus!",
+      "Congratulations! You have completed today's streak.",
+    ],
+  ])('%i sessions today give the bonus and streak lines', async (count, bonus, streak) => {
+    await bootWildApp(origin);
+    expect(rules().bonusLine(count)).toBe(bonus);
+    expect(rules().streakLine(count)).toBe(streak);
+  });
+
+  it.each([
+    [false, true, 3, 'terms'],
+    [true, true, 3, 'update'],
+    [true, false, 3, 'messages'],
+    [true, false, 0, null],
+    [false, false, 0, 'terms'],
+  ] as const)(
+    'agreed %p, must update %p, %i messages: the %p dialog',
+    (agreed, mustUpdate, count, due) => {
+      expect(rules().dueDialog(agreed, mustUpdate, count)).toBe(due);
+    },
+  );
+
+  it.each([
+    ['a missing streak level', { streak_level: undefined }],
+    ['a streak flag given as text', { today_has_done_streak: 'yes' }],
+    ['a session count given as text', { today_session_count: '1' }],
+    ['no earnings', { today_earnings: null }],
+  ])('leaves a figure unknown for %s', (_, change) => {
+    const figures = rules().dayFigures({ ...DETAILS, ...change });
+    expect(Object.values(figures)).toContain(null);
+  });
+
+  it('keeps the messages that can be shown and acknowledged', () => {
+    const messages = rules().panelMessages({
+      messages: [
+        { message_id: 1, message_text: 'one' },
+        { message_id: 2 },
+        { message_text: 'no id' },
+        null,
+        { message_id: '3', message_text: 'three' },
+      ],
+    });
+    expect(messages.map((m) => m.message_id)).toEqual([1, '3']);
+    expect(rules().panelMessages({})).toEqual([]);
+  });
+});
+
+describe('StreakPips', () => {
+  const LIT = '#2698b1';
+  const UNLIT = '#CCC';
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [3, 3],
+    [5, 5],
+    [7, 5],
+    [-2, 0],
+  ])('a streak of %i lights the first %i pips', (streak, lit) => {
+    const { iconColour } = require('../StreakPips') as typeof Pips;
+    const colours = [1, 2, 3, 4, 5].map((pip) => iconColour(streak, pip));
+    expect(colours).toEqual([1, 2, 3, 4, 5].map((pip) => (pip <= lit ? LIT : UNLIT)));
+  });
+});
+
+describe('HomeScreen', () => {
+  it('shows the figures only once the task count has come, and messages as soon as the details', async () => {
+    answers[PATHS.details] = {
+      status: 200,
+      body: { ...DETAILS, messages: [{ message_id: 9, message_text: 'Hello there' }] },
+    };
+    holding.add(PATHS.tasks);
+    await openHome();
+    await until(() => held.length === 1);
+    expect(screen.getByText('Hello there')).toBeTruthy();
+    expect(figuresShown()).toBe(false);
+    expect(spinner()).not.toBeNull();
+
+    await act(releaseHeld);
+    await until(figuresShown);
+    expect(screen.getByText('120')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(panelPaths()).toEqual([PATHS.version, PATHS.details, PATHS.tasks]);
+  });
+
+  it('leaves the spinner up when the details lack a figure, and reports a failed details request', async () => {
+    answers[PATHS.details] = { status: 200, body: { ...DETAILS, today_earnings: undefined } };
+    const first = await openHome();
+    await until(() => panelPaths().includes(PATHS.tasks));
+    await drain(origin);
+    expect(figuresShown()).toBe(false);
+    expect(spinner()).not.toBeNull();
+    expect(first.app.reported).toEqual([]);
+    first.unmount();
+
+    answers[PATHS.details] = { status: 200, body: { success: false, error: 'No panelist' } };
+    paths = [];
+    const second = await openHome();
+    await until(() => second.app.reported.length === 1);
+    expect(panelPaths()).toEqual([PATHS.version, PATHS.details]);
+    expect(figuresShown()).toBe(false);
+  });
+
+  it('shows the terms before the update notice; a failed agreement still records it', async () => {
+    answers[PATHS.version] = { status: 200, body: { version: '1.2.2' } };
+    answers[PATHS.agree] = { status: 500, body: {} };
+    const { app } = await openHome(false);
+    await until(() => screen.queryByText('Terms and Conditions') !== null);
+    expect(screen.queryByText('Update Required')).toBeNull();
+
+    fireEvent.press(button('AGREE'));
+    fireEvent.press(button('AGREE'));
+    await until(() => screen.queryByText('Update Required') !== null);
+    expect(app.store.getState().authReducer.agreedToTerms).toBe(true);
+    expect(paths.filter((p) => p === PATHS.agree)).toHaveLength(1);
+    expect(
+      screen.getByText('You need to update the application before you can continue.'),
+    ).toBeTruthy();
+    // A known minimum above ours: the figures still come, under the notice.
+    await until(figuresShown);
+
+    fireEvent.press(button('OK'));
+    expect(app.store.getState().authReducer.loggedIn).toBe(false);
+  });
+
+  it('says the check failed, and fetches no figures, when the version answer has no version', async () => {
+    answers[PATHS.version] = { status: 200, body: { minimum: '1.2.2' } };
+    await openHome();
+    await until(() => screen.queryByText('Sorry, something has gone wrong.') !== null);
+    await drain(origin);
+    expect(panelPaths()).toEqual([PATHS.version]);
+    expect(figuresShown()).toBe(false);
+  });
+
+  it('changes nothing, and asks nothing more, for answers that come after it has closed', async () => {
+    holding.add(PATHS.details);
+    const { app, unmount } = await openHome();
+    await until(() => held.length === 1);
+    unmount();
+    await releaseHeld();
+    await drain(origin);
+    expect(panelPaths()).toEqual([PATHS.version, PATHS.details]);
+    expect(consoleError).not.toHaveBeenCalled();
+    expect(app.reported).toEqual([]);
+  });
+});
