@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import type * as ReactRedux from 'react-redux';
 
 import type { TabScreenProps } from '../../../app/navigationTypes';
 import { signedInAccount } from '../../../testing/account';
@@ -98,7 +99,7 @@ async function openHome(agreedToTerms = true): Promise<{ app: WildApp; unmount: 
   if (!agreedToTerms) {
     app.store.dispatch(app.actions.logIn(signedInAccount({ agreedToTerms: false })));
   }
-  const { Provider } = require('react-redux') as typeof import('react-redux');
+  const { Provider } = require('react-redux') as typeof ReactRedux;
   const { HomeScreen } = require('../HomeScreen') as typeof HomeModule;
   const props = {
     navigation: { navigate: app.navigate },

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import type * as ReactRedux from 'react-redux';
 import { StyleSheet } from 'react-native';
 
 import { signedInAccount } from '../../../testing/account';
@@ -50,7 +51,7 @@ const entry = (reward_date: string, message: string, reward: number, valid: unkn
 async function openRewards(panelParagraph: string | null): Promise<WildApp> {
   const app = await bootWildApp(server.origin);
   app.store.dispatch(app.actions.logIn(signedInAccount({ panelParagraph })));
-  const { Provider } = require('react-redux') as typeof import('react-redux');
+  const { Provider } = require('react-redux') as typeof ReactRedux;
   const { RewardsScreen } = require('../RewardsScreen') as typeof Screen;
   render(
     <Provider store={app.store}>
