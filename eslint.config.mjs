@@ -10,7 +10,7 @@ export default [
       '.expo/**',
       'dev/data/**',
       'test-results/**',
-      'dist-e2e/**',
+      'dist-e2e*/**',
     ],
   },
   ...expoConfig,

@@ -4,7 +4,8 @@ import { resolve } from 'node:path';
 // in, so the e2e build and the server agree on one fixed port.
 
 export const repoRoot = resolve(__dirname, '..');
-export const distE2e = resolve(repoRoot, 'dist-e2e');
+// E2E_DIST lets a second checkout's run keep its own build beside this one.
+export const distE2e = resolve(repoRoot, process.env.E2E_DIST ?? 'dist-e2e');
 
 export function e2ePort(): number {
   const port = Number(process.env.E2E_PORT ?? 8090);
