@@ -24,7 +24,7 @@ export interface SessionMenuProps {
 // Wide enough for the longest label of the toggle ("ЗАКРЫТЬ") in its bold type.
 export const MENU_WIDTH = 84;
 // Every item and the time band share one width, whatever the language's longest label.
-const ITEM_WIDTH = 200;
+const ITEM_WIDTH = 230;
 const BUTTON_HEIGHT = 50;
 
 const itemLabels: Readonly<Record<string, readonly [TxKey, string]>> = {
