@@ -1,6 +1,7 @@
 import {
   rbError,
   registerValidationCallback,
+  secondaryValidation,
   setTrackerLanguage,
   showTrackerView,
 } from '../app/actions';
@@ -37,4 +38,11 @@ export function calibrate(next: () => void): void {
   store.dispatch(registerValidationCallback(next));
   store.dispatch(setTrackerLanguage(authReducer.preferredLang));
   store.dispatch(showTrackerView());
+}
+
+/** The end of a finished run: the tracker validates the calibration again, then calls back. */
+export function validateAgain(next: () => void): void {
+  store.dispatch(registerValidationCallback(next));
+  store.dispatch(showTrackerView());
+  store.dispatch(secondaryValidation());
 }

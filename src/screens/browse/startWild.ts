@@ -3,10 +3,7 @@ import {
   hasValidatedFalse,
   rbError,
   registerTaskCompletionHandler,
-  registerValidationCallback,
   reloadTrackerWebview,
-  secondaryValidation,
-  showTrackerView,
   updateInjectionBundle,
   updateSessionId,
   updateTaskType,
@@ -25,7 +22,7 @@ import {
   logPanelistAction,
 } from '../../api/utils';
 import type { TaskOpener } from '../runStart';
-import { calibrate, checkInjectionBundle, reportAndAlert } from '../runStart';
+import { calibrate, checkInjectionBundle, reportAndAlert, validateAgain } from '../runStart';
 
 // The start and the end of a browsing session.
 
@@ -105,9 +102,7 @@ export function onCompletionHandler(completed: boolean): void {
     resetTracker();
     return;
   }
-  store.dispatch(registerValidationCallback(reportEnd));
-  store.dispatch(showTrackerView());
-  store.dispatch(secondaryValidation());
+  validateAgain(reportEnd);
 }
 
 function reportEnd(): void {

@@ -4,11 +4,8 @@ import {
   hasValidatedFalse,
   rbError,
   registerTaskCompletionHandler,
-  registerValidationCallback,
   reloadTrackerWebview,
-  secondaryValidation,
   setupTask,
-  showTrackerView,
   updateInjectionBundle,
   updateSessionId,
   updateTaskType,
@@ -34,7 +31,7 @@ import {
   newError,
 } from '../../api/utils';
 import type { TaskOpener } from '../runStart';
-import { calibrate, checkInjectionBundle, reportAndAlert } from '../runStart';
+import { calibrate, checkInjectionBundle, reportAndAlert, validateAgain } from '../runStart';
 
 // The start and the end of a task. The panel API starts and assigns the task before the
 // calibration; the end reports the task completed (after a second validation) or failed.
@@ -223,9 +220,7 @@ export function onCompletionHandler(completed: boolean): void {
     });
     return;
   }
-  store.dispatch(registerValidationCallback(reportComplete));
-  store.dispatch(showTrackerView());
-  store.dispatch(secondaryValidation());
+  validateAgain(reportComplete);
 }
 
 function reportComplete(): void {
