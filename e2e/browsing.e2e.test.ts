@@ -5,7 +5,9 @@ import type { Session } from './browser';
 import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
 import { baseUrl } from './env';
 import type { RecordedBody } from './services';
+import { readMessages } from './home';
 import { eventually, services } from './services';
+import { calibrate, trackerFrame, trackerOnScreen } from './tracker';
 
 // Browsing sessions from the Browse tab to their end, on the news sample site, with the page
 // clock standing in for the ten minutes and the pauses. The fake camera flags let the app's
@@ -17,14 +19,13 @@ let page: Page;
 
 const PANELIST = 'QV-1001';
 const PANELIST_ID = 1001;
-const TRACKER_FRAME = 'iframe[src*="/vonterra-mobile-tracker/"]';
 const TASK_FRAME = 'iframe[src*="/sites/news/"]';
 const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
 const ARTICLE_LINK = 'Night trains return to the coast line this summer';
 
 const wildPath = (step: 'start' | 'end') => `/panel/v1.0/panelist/${PANELIST_ID}/wild/${step}/`;
 const frontPage = () => `${baseUrl()}/sites/news/`;
-const tracker = () => page.frameLocator(TRACKER_FRAME);
+const tracker = () => trackerFrame(page);
 const task = () => page.frameLocator(TASK_FRAME);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const holdOn = () => page.getByRole('alertdialog', { name: 'Hold on!' });
@@ -47,43 +48,19 @@ beforeEach(async () => {
   await storeSignedInAccount(page, await accountFor(PANELIST, '4821'));
   await page.goto(`${baseUrl()}/`);
   await homeScreen().waitFor();
+  // The seeded panelist has two messages waiting.
+  await readMessages(page, 2);
 });
 
 afterEach(async () => {
   await session.context.close();
 });
 
-/** Waits until the tracker view is on screen (or off it, just left of the window). */
-async function trackerOnScreen(onScreen: boolean): Promise<void> {
-  await page.waitForFunction(
-    (arg) => {
-      const frame = document.querySelector(arg.selector);
-      if (!frame) return false;
-      const box = frame.getBoundingClientRect();
-      const shown = box.width > 0 && box.left >= 0 && box.left < window.innerWidth;
-      return shown === arg.onScreen;
-    },
-    { selector: TRACKER_FRAME, onScreen },
-  );
-}
-
-/** Taps through the tracker page's calibration, which then asks to be hidden. */
-async function calibrate(): Promise<void> {
-  await trackerOnScreen(true);
-  await tracker().getByRole('button', { name: 'Start calibration' }).click();
-  const dot = tracker().getByRole('button', { name: 'Look here and tap' });
-  for (let point = 1; point <= 5; point++) {
-    await tracker().getByText(`Point ${point} of 5`).waitFor();
-    await dot.click();
-  }
-  await trackerOnScreen(false);
-}
-
 /** Starts a session on the news site's tile and gives its temporary session id. */
 async function startOnNewsSite(): Promise<string> {
   await page.getByRole('tab', { name: 'Browse' }).click();
   await button('The Guardian').click();
-  await calibrate();
+  await calibrate(page);
   await task().getByRole('link', { name: FRONT_HEADLINE }).waitFor();
   expect(await page.getByRole('textbox', { name: 'Address' }).inputValue()).toBe(frontPage());
   const start = await eventually(
@@ -176,7 +153,7 @@ it('runs a full session: calibration, two pages with gazes, ten minutes, the sec
     await page.clock.fastForward(1000);
     seconds += 1;
   }
-  await trackerOnScreen(true);
+  await trackerOnScreen(page, true);
 
   // The last page view was posted and answered before the secondary validation began.
   const stored = (await services.run(runId)).pageviews.map((pv) => pv.body);
@@ -205,14 +182,14 @@ it('runs a full session: calibration, two pages with gazes, ten minutes, the sec
   }, 'VT:CompleteWild in the action log');
   expect(logged).toEqual(expect.arrayContaining(['VT:StartWild', 'VT:VisitComplete']));
   expect(await validationKinds(runId)).toEqual(['wild:calibration', 'wild:secondary']);
-  await trackerOnScreen(false);
+  await trackerOnScreen(page, false);
 
   // The ended session's validation is not reused: the next one calibrates afresh.
   await button('CONTINUE').click();
   await homeScreen().waitFor();
   await page.getByRole('tab', { name: 'Browse' }).click();
   await button('The Guardian').click();
-  await trackerOnScreen(true);
+  await trackerOnScreen(page, true);
   await tracker().getByRole('button', { name: 'Start calibration' }).waitFor();
 });
 
@@ -239,7 +216,7 @@ it('leaves early through Home and Yes: the home screen, and no end notice', asyn
   // The open page view was posted before the screen closed; no secondary validation follows.
   const [front] = await pageviews(runId, 1);
   expect(front.url).toBe(frontPage());
-  await trackerOnScreen(false);
+  await trackerOnScreen(page, false);
   expect(await tracker().getByRole('heading', { name: 'One more check' }).isVisible()).toBe(false);
   expect(await services.requests(wildPath('end'))).toEqual([]);
   expect((await services.actions(PANELIST)).map((a) => a.message)).not.toContain('VT:CompleteWild');
@@ -263,7 +240,7 @@ describe('pausing', () => {
     await tapToContinue().click();
     await tapToContinue().waitFor({ state: 'hidden' });
     expect(await holdOn().count()).toBe(0);
-    await trackerOnScreen(false);
+    await trackerOnScreen(page, false);
 
     await button('CLOSE').click();
     await trackFor2s();
@@ -301,7 +278,7 @@ describe('pausing', () => {
     });
     await holdOn().getByRole('button', { name: 'Continue', exact: true }).click();
     await (await reloaded).waitForLoadState();
-    await calibrate();
+    await calibrate(page);
     await tapToContinue().waitFor({ state: 'hidden' });
 
     // The page view of the pause ends when the pause began.

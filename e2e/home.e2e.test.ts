@@ -4,6 +4,7 @@ import { accountFor, storeSignedInAccount } from './appStorage';
 import type { Session } from './browser';
 import { launchBrowser, newSession } from './browser';
 import { baseUrl } from './env';
+import { readMessages } from './home';
 import { eventually, services } from './services';
 
 // The home screen's gate and figures, and the rewards screen, against the seeded panel.
@@ -124,8 +125,7 @@ it.each([
 
 it('opens the browse list from Start Session', async () => {
   await openSignedIn();
-  await button('OK').click();
-  await button('OK').click();
+  await readMessages(page, 2);
   await button('START SESSION').click();
   await page.getByRole('tab', { name: 'Browse', selected: true }).waitFor();
   await text('Browsing Sessions').waitFor();
@@ -133,8 +133,7 @@ it('opens the browse list from Start Session', async () => {
 
 it('shows the reward log: the panel paragraph, the total of the valid entries and their rows', async () => {
   await openSignedIn();
-  await button('OK').click();
-  await button('OK').click();
+  await readMessages(page, 2);
   await page.getByRole('tab', { name: 'Rewards' }).click();
   await text('Total').waitFor();
   await text('450').waitFor();

@@ -5,7 +5,9 @@ import type { Session } from './browser';
 import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
 import { baseUrl } from './env';
 import type { RecordedBody } from './services';
+import { readMessages } from './home';
 import { eventually, services } from './services';
+import { calibrate, trackerFrame, trackerOnScreen } from './tracker';
 
 // Tasks from the task list to their end: calibration, the study's pages with Next, the second
 // validation and the completion notice; a task left early; a task done before. The services
@@ -19,7 +21,6 @@ const PANELIST = 'QV-1001';
 const PANELIST_ID = 1001;
 /** Morning headlines: five steps, of which the three page steps are shown. */
 const TASK = { id: 301, cell: 3011, steps: [9002, 9004, 9005], orders: [2, 4, 5] };
-const TRACKER_FRAME = 'iframe[src*="/vonterra-mobile-tracker/"]';
 const TASK_FRAME = 'iframe[src*="/task_pages/"]';
 const HEADLINES = [
   'The lighthouse keeper of Arnholm',
@@ -30,7 +31,7 @@ const HEADLINES = [
 const studyPath = (what: 'complete-step' | 'complete' | 'fail') =>
   `/panel/v1.0/participation/studies/${TASK.id}/${what}/`;
 const startPath = (taskId: number) => `/panel/v1.0/panelist/${PANELIST_ID}/study/${taskId}/start/`;
-const tracker = () => page.frameLocator(TRACKER_FRAME);
+const tracker = () => trackerFrame(page);
 const task = () => page.frameLocator(TASK_FRAME);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const homeScreen = () => page.getByRole('tab', { name: 'Home', selected: true });
@@ -51,38 +52,13 @@ beforeEach(async () => {
   await storeSignedInAccount(page, await accountFor(PANELIST, '4821'));
   await page.goto(`${baseUrl()}/`);
   await homeScreen().waitFor();
-  // The seeded panelist has messages waiting: read them first.
-  for (let shown = 0; shown < 2; shown++) await button('OK').click();
-  await page.getByRole('dialog', { name: 'Notification' }).waitFor({ state: 'hidden' });
+  // The seeded panelist has two messages waiting.
+  await readMessages(page, 2);
 });
 
 afterEach(async () => {
   await session.context.close();
 });
-
-async function trackerOnScreen(onScreen: boolean): Promise<void> {
-  await page.waitForFunction(
-    (arg) => {
-      const frame = document.querySelector(arg.selector);
-      if (!frame) return false;
-      const box = frame.getBoundingClientRect();
-      const shown = box.width > 0 && box.left >= 0 && box.left < window.innerWidth;
-      return shown === arg.onScreen;
-    },
-    { selector: TRACKER_FRAME, onScreen },
-  );
-}
-
-async function calibrate(): Promise<void> {
-  await trackerOnScreen(true);
-  await tracker().getByRole('button', { name: 'Start calibration' }).click();
-  const dot = tracker().getByRole('button', { name: 'Look here and tap' });
-  for (let point = 1; point <= 5; point++) {
-    await tracker().getByText(`Point ${point} of 5`).waitFor();
-    await dot.click();
-  }
-  await trackerOnScreen(false);
-}
 
 async function openTaskList(): Promise<void> {
   await page.getByRole('tab', { name: 'Tasks' }).click();
@@ -93,7 +69,7 @@ async function openTaskList(): Promise<void> {
 async function startMorningHeadlines(): Promise<string> {
   await openTaskList();
   await startButtons().first().click();
-  await calibrate();
+  await calibrate(page);
   await task().getByRole('heading', { level: 1, name: HEADLINES[0] }).waitFor();
   return eventually(async () => {
     const runs = (await services.runs()).filter((r) => r.panelist === PANELIST);
@@ -136,7 +112,7 @@ it('runs a task: calibration, every page with Next, the secondary validation and
   // The last Next ends the task: the tracker validates a second time over the home screen.
   await homeScreen().waitFor();
   await tracker().getByRole('heading', { name: 'One more check' }).waitFor();
-  await trackerOnScreen(true);
+  await trackerOnScreen(page, true);
   expect(await services.requests(studyPath('complete'))).toEqual([]);
   const pageviews = (await services.run(runId)).pageviews.map((pv) => pv.body);
   expect(pageviews.map((pv) => pv.step_id)).toEqual(TASK.steps);
@@ -156,7 +132,7 @@ it('runs a task: calibration, every page with Next, the secondary validation and
   const secondary = (await validations(runId))[1];
   expect(secondary).toMatchObject({ step_id: 99, steporder_id: TASK.orders[2] + 1 });
   expect(await services.requests(studyPath('fail'))).toEqual([]);
-  await trackerOnScreen(false);
+  await trackerOnScreen(page, false);
 
   // The task is done: the list offers it no more, and the next start calibrates afresh.
   await page.getByRole('tab', { name: 'Tasks' }).click();
@@ -185,7 +161,7 @@ it('sends the failure notice, and no secondary validation, for a task left early
   expect(fail).toMatchObject({ status: 200, success: true });
   expect(await services.requests(studyPath('complete'))).toEqual([]);
   expect(await services.requests(studyPath('complete-step'))).toEqual([]);
-  await trackerOnScreen(false);
+  await trackerOnScreen(page, false);
   expect(await tracker().getByRole('heading', { name: 'One more check' }).isVisible()).toBe(false);
   expect((await validations(runId)).map((v) => v.step_id)).toEqual([0]);
   expect(await loggedMessages()).not.toContain('VT:CompleteTask');
@@ -204,5 +180,5 @@ it('says a task was done before and brings the Start Task buttons back', async (
   expect(await startButtons().count()).toBe(3);
   // Nothing was assigned and no calibration began.
   expect(await services.requests(studyPath('complete-step'))).toEqual([]);
-  await trackerOnScreen(false);
+  await trackerOnScreen(page, false);
 });

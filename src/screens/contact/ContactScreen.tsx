@@ -67,7 +67,7 @@ function ReasonPicker({ entries, value, onChange }: ReasonPickerProps) {
       <Pressable
         accessibilityRole="combobox"
         accessibilityLabel={shown.label}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen((was) => !was)}
         style={styles.field}
       >
@@ -81,7 +81,7 @@ function ReasonPicker({ entries, value, onChange }: ReasonPickerProps) {
               key={entry.value}
               accessibilityRole="menuitem"
               accessibilityLabel={entry.label}
-              accessibilityState={{ selected: entry === shown }}
+              aria-selected={entry === shown}
               onPress={() => {
                 onChange(entry.value);
                 setOpen(false);

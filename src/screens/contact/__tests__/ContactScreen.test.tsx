@@ -124,11 +124,12 @@ describe('ContactScreen', () => {
 
   it('sends the picked reason and the message exactly as typed', async () => {
     await openContact();
-    const picker = screen.getByRole('combobox', { name: 'Generic Error' });
-    expect(picker.props.accessibilityState).toMatchObject({ expanded: false });
-    fireEvent.press(picker);
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Generic Error' }));
+    fireEvent.press(screen.getByRole('combobox', { name: 'Generic Error', expanded: false }));
+    expect(screen.getByRole('combobox', { expanded: true })).toBeTruthy();
+    // The form's starting reason is no entry's value; the picker shows the first entry chosen.
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Generic Error', selected: true }));
     expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Generic Error', expanded: false })).toBeTruthy();
     fireEvent.changeText(messageField(), '  two\nlines & <b>tags</b>  ');
     press('SUBMIT');
     await sent();

@@ -98,16 +98,16 @@ describe('HelpScreen', () => {
     const app = await openHelp();
     press('FAQ');
     press('CLOSE');
+    // Left open: the next visit starts with every dialog closed.
     press('LANGUAGE');
-    press('CLOSE');
+    expect(screen.getByLabelText('Select Language')).toBeTruthy();
     await revisitHelp(app);
+    expect(screen.queryByLabelText('Select Language')).toBeNull();
     await drain(server);
     expect(loggedEvents(server).filter((e) => e !== 'VT:VisitHome')).toEqual([
       'VT:VisitHelp',
       'VT:VisitHelp',
     ]);
-    // Each visit starts with every dialog closed.
-    expect(screen.queryByLabelText('Frequently Asked Questions')).toBeNull();
   });
 
   it('opens the contact form over the tabs', async () => {
