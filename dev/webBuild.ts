@@ -8,7 +8,14 @@ import { join, resolve } from 'node:path';
 export const repoRoot = resolve(__dirname, '..');
 
 /** What the web build is made from; a change to any of these makes an export stale. */
-const sources = ['src', 'assets', 'index.ts', 'app.config.ts'];
+const sources = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -71,13 +78,13 @@ function bundleText(outDir: string): string {
 }
 
 /**
- * Runs the Expo web export into `outDir` with `env` added to the environment. Metro's cache
- * keeps the manifest of an earlier build, build settings included, so every build starts clear;
- * the service bases asked for are then checked in the bundle.
+ * Runs the Expo web export into `outDir` with `env` added to the environment. The app manifest
+ * is part of Metro's cache key (metro.config.js), so the cache is kept between builds; the
+ * service bases asked for are still checked in the bundle.
  */
 export function buildWeb(outDir: string, env: Record<string, string> = {}): Promise<void> {
   const expo = resolve(repoRoot, 'node_modules/.bin/expo');
-  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const args = ['export', '--platform', 'web', '--output-dir', outDir];
   const startedAt = Date.now();
   return new Promise((done, fail) => {
     const child = spawn(expo, args, {

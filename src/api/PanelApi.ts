@@ -5,7 +5,7 @@ import { logger } from '../app/logger';
 import { settings } from '../app/settings';
 import { isTablet } from '../platform/device';
 import { getUserAgent, userAgentHeader } from '../platform/userAgent';
-import { failureMessage, http, withoutRequestBody } from './http';
+import { failureMessage, http, recordUpload, withoutRequestBody } from './http';
 
 // Every request the app makes to the panel API, the data-collection service and the study
 // content host. Functions report through callbacks, keep no state and never throw to the caller.
@@ -223,17 +223,26 @@ interface Send {
   body?: object;
   headers?: Record<string, string>;
   responseType?: ResponseType;
+  /** A recorded body (page view, validation): its time-out grows with its size. */
+  upload?: boolean;
 }
 
-async function exchange({ method, address, body, headers, responseType }: Send): Promise<Exchange> {
+async function exchange({
+  method,
+  address,
+  body,
+  headers,
+  responseType,
+  upload,
+}: Send): Promise<Exchange> {
   if ('invalid' in address) return { answered: false, failure: address.invalid };
   try {
+    const sending = upload && body ? recordUpload(body) : { data: body, headers };
     const response = await http.request({
       method,
       url: address.url,
-      data: body,
-      headers,
       responseType,
+      ...sending,
     });
     return { answered: true, response };
   } catch (error) {
@@ -260,6 +269,8 @@ const panelPost = (address: Address, body: object) =>
   expectStatus({ method: 'post', address, body }, 200);
 const collectorPost = (address: Address, body: object, headers?: Record<string, string>) =>
   expectStatus({ method: 'post', address, body, headers }, 201);
+const recordPost = (address: Address, record: object) =>
+  expectStatus({ method: 'post', address, body: record, upload: true }, 201);
 
 function fields(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
@@ -592,7 +603,7 @@ function submitValidation(
   onSuccess: OnDone,
   onFailure: OnFailure,
 ): void {
-  const outcome = andThen(collectorPost(address, record), (body) => {
+  const outcome = andThen(recordPost(address, record), (body) => {
     logger.log('submitted validation data');
     return ok(body);
   });
@@ -617,7 +628,7 @@ export function submitWildValidationRequest(
 
 /** Settles once the answer or the failure has been logged; never fails. */
 export function submitPageviewRequest(record: SubmitPageviewRequestArgs): Promise<void> {
-  return collectorPost(collector`/panel-pageview`, record)
+  return recordPost(collector`/panel-pageview`, record)
     .then((outcome) => {
       if (outcome.ok) logger.log('submitted pv', outcome.value);
       else logger.log('Page view not submitted:', failureMessage(outcome.failure));

@@ -1,17 +1,88 @@
-import { create, isAxiosError } from 'axios';
+import type {
+  AxiosRequestConfig,
+  AxiosResponseTransformer,
+  InternalAxiosRequestConfig,
+} from 'axios';
+import axios, { create, isAxiosError } from 'axios';
 
 // The app's one HTTP client. JSON bodies, success only on 2xx, and a time-out so that no request
 // (the log-out check at start-up included) can hold the app on a spinner forever.
 
 export const REQUEST_TIMEOUT_MS = 30000;
 
-// Answers are parsed strictly: a body that is not JSON, or is cut off, fails the request with
-// the client's error value instead of reaching a success callback as a bare text.
+/**
+ * The slowest upload link a recorded page view or validation record must still get through:
+ * 64 kbit/s, a weak 2G or congested 3G uplink. A ten-minute page view is about 2.2 MB.
+ */
+export const UPLOAD_FLOOR_BYTES_PER_SECOND = 8000;
+
+const strictParsers = ([] as AxiosResponseTransformer[]).concat(
+  axios.defaults.transformResponse ?? [],
+);
+
+/**
+ * A 2xx answer is parsed strictly: a body that is not JSON, or is cut off, fails the request
+ * with the client's error value instead of reaching a success callback as a bare text. An error
+ * answer keeps its status failure ("Request failed with status code 502") whatever its body: a
+ * proxy's HTML error page must not turn into a parse error.
+ */
+function parseAnswer(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: Parameters<AxiosResponseTransformer>[1],
+  status?: number,
+): unknown {
+  let parsed = data;
+  try {
+    for (const parse of strictParsers) parsed = parse.call(this, parsed, headers, status);
+    return parsed;
+  } catch (error) {
+    if (status !== undefined && status >= 200 && status <= 299) throw error;
+    return data;
+  }
+}
+
 export const http = create({
   timeout: REQUEST_TIMEOUT_MS,
   responseType: 'json',
   transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: false },
+  transformResponse: [parseAnswer],
 });
+
+/** Bytes of a text once encoded as UTF-8, without building the encoding. */
+export function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    // A surrogate pair is two units for four bytes; other units above 0x7ff take three.
+    bytes += unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff) ? 1 : 2;
+  }
+  return bytes;
+}
+
+/** Time for an upload of `bytes`: the time it takes at the floor rate, then the usual 30 s. */
+export function uploadTimeoutMs(bytes: number): number {
+  return REQUEST_TIMEOUT_MS + Math.ceil((bytes * 1000) / UPLOAD_FLOOR_BYTES_PER_SECOND);
+}
+
+/**
+ * Request settings for posting a recorded body: sent as its JSON text, with a time-out that
+ * fits its size. Throws when the record cannot be written as JSON.
+ */
+export function recordUpload(
+  record: object,
+): Pick<AxiosRequestConfig, 'data' | 'headers' | 'timeout' | 'transformRequest'> {
+  const text: unknown = JSON.stringify(record);
+  if (typeof text !== 'string') throw new Error('The record cannot be sent as JSON');
+  return {
+    data: text,
+    headers: { 'Content-Type': 'application/json' },
+    // Already JSON: the client's own request transform would parse it again to check it.
+    transformRequest: [(body: unknown) => body],
+    timeout: uploadTimeoutMs(utf8Length(text)),
+  };
+}
 
 /** The text of a failure value, for the log: never the value itself, which may carry secrets. */
 export function failureMessage(failure: unknown): string {

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'net';
 import type * as HttpModule from '../http';
 import type * as PanelApiModule from '../PanelApi';
 import type * as UserAgentModule from '../../platform/userAgent';
+import type { Call } from './requestTable';
+import { access, calls } from './requestTable';
 
 // The client runs against a real local server; the build settings point at it through the
 // environment, read by the real settings module.
@@ -122,362 +124,6 @@ function logged(): string {
 }
 
 // ---- Every request's address, header and body ------------------------------------------------
-
-const access = { panelistId: 42, accessCode: 'AC-secret' };
-const task = { studyId: 7, accessCode: 'TASK-code', participant: 'ref-1', participantId: 900 };
-
-interface Call {
-  name: string;
-  run: (a: typeof PanelApiModule, ok: jest.Mock, fail: jest.Mock) => unknown;
-  method: 'GET' | 'POST';
-  path: string;
-  body: string;
-  status: 200 | 201;
-  /** Only a body whose `success` is true counts. */
-  marked: boolean;
-  /** What the success callback receives for the answer {"success":true,"tmp_session_id":"s-1"}. */
-  gives: 'body' | 'nothing' | 'session id' | 'panelist' | 'text' | 'no callback';
-  /** 'bare': the failure callback is called with no argument. */
-  failure: 'value' | 'bare' | 'no callback';
-}
-
-const calls: Call[] = [
-  {
-    name: 'loginRequest',
-    run: (a, ok, fail) =>
-      a.loginRequest(
-        { panelist_reference: 'ref-1', panelist_pin: '1234', panel: 'QuorviaMobile' },
-        ok,
-        fail,
-      ),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/login',
-    body: '{"panelist_reference":"ref-1","panelist_pin":"1234","panel":"QuorviaMobile","device":"mobile"}',
-    status: 200,
-    marked: true,
-    gives: 'panelist',
-    failure: 'value',
-  },
-  {
-    name: 'agreeToTermsRequest',
-    run: (a, ok, fail) => a.agreeToTermsRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/update_has_agreed_terms/',
-    body: '{"access_code":"AC-secret"}',
-    status: 200,
-    marked: false,
-    gives: 'nothing',
-    failure: 'bare',
-  },
-  {
-    name: 'readMessagesRequest',
-    run: (a, ok, fail) => a.readMessagesRequest({ ...access, messageIds: [5] }, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/message/5/update_has_seen_message',
-    body: '{"access_code":"AC-secret"}',
-    status: 200,
-    marked: false,
-    gives: 'nothing',
-    failure: 'bare',
-  },
-  {
-    name: 'mobileVersionRequest',
-    run: (a, ok, fail) => a.mobileVersionRequest(ok, fail),
-    method: 'GET',
-    path: '/panel/v1.0/mobile_versions/minimum',
-    body: '',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'wildReportRequest',
-    run: (a, ok, fail) => a.wildReportRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/wild/report/',
-    body: '{"access_code":"AC-secret"}',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'bare',
-  },
-  {
-    name: 'getSessionRequest',
-    run: (a, ok, fail) => a.getSessionRequest({ panelist: 'ref-1' }, ok, fail),
-    method: 'POST',
-    path: '/collector/panel-session',
-    body: '{"panelist":"ref-1","device":"mobile"}',
-    status: 201,
-    marked: false,
-    gives: 'session id',
-    failure: 'value',
-  },
-  {
-    name: 'startWildRequest',
-    run: (a, ok, fail) => a.startWildRequest({ ...access, sessionId: 's-9' }, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/wild/start/',
-    body: '{"access_code":"AC-secret","tmp_session_id":"s-9","device":"mobile"}',
-    status: 200,
-    marked: false,
-    gives: 'nothing',
-    failure: 'value',
-  },
-  {
-    name: 'endWildRequest',
-    run: (a, ok, fail) => a.endWildRequest({ ...access, sessionId: 's-9' }, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/wild/end/',
-    body: '{"access_code":"AC-secret","tmp_session_id":"s-9"}',
-    status: 200,
-    marked: false,
-    gives: 'nothing',
-    failure: 'value',
-  },
-  {
-    name: 'submitTaskValidation',
-    run: (a, ok, fail) => a.submitTaskValidation({ panelist: 'ref-1', accuracy_x: 1.5 }, ok, fail),
-    method: 'POST',
-    path: '/collector/panel-validation-result',
-    body: '{"panelist":"ref-1","accuracy_x":1.5}',
-    status: 201,
-    marked: false,
-    gives: 'nothing',
-    failure: 'value',
-  },
-  {
-    name: 'submitWildValidationRequest',
-    run: (a, ok, fail) =>
-      a.submitWildValidationRequest({ session: 's-9', step_id: null }, ok, fail),
-    method: 'POST',
-    path: '/collector/panel-wild-validation-result',
-    body: '{"session":"s-9","step_id":null}',
-    status: 201,
-    marked: false,
-    gives: 'nothing',
-    failure: 'value',
-  },
-  {
-    name: 'submitPageviewRequest',
-    run: (a) => a.submitPageviewRequest({ extension_version: '1.2.1', url: 'https://a.test/' }),
-    method: 'POST',
-    path: '/collector/panel-pageview',
-    body: '{"extension_version":"1.2.1","url":"https://a.test/"}',
-    status: 201,
-    marked: false,
-    gives: 'no callback',
-    failure: 'no callback',
-  },
-  {
-    name: 'naturalBrowsingPromptRequest',
-    run: (a, ok, fail) => a.naturalBrowsingPromptRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/wild/natural_browsing_prompt/',
-    body: '{"access_code":"AC-secret","device":"mobile"}',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'siteConfigRequest',
-    run: (a, ok, fail) => a.siteConfigRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/site_config/list/',
-    body: '{"access_code":"AC-secret"}',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'updateSiteConfigRequest',
-    run: (a, _ok, fail) =>
-      a.updateSiteConfigRequest({ ...access, site: 'news.test', value: false }, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/site_config/list/',
-    body: '{"access_code":"AC-secret","update_details":[{"name":"news.test","value":false}]}',
-    status: 200,
-    marked: false,
-    gives: 'no callback',
-    failure: 'value',
-  },
-  {
-    name: 'submitFeedbackRequest',
-    run: (a, ok, fail) =>
-      a.submitFeedbackRequest({ ...access, message: 'Hi "there"', reason: 'bug' }, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/submit_feedback/',
-    body: '{"task_id":null,"access_code":"AC-secret","message":"Hi \\"there\\"","reason":"bug","device":"mobile"}',
-    status: 200,
-    marked: false,
-    gives: 'nothing',
-    failure: 'value',
-  },
-  {
-    name: 'injectionRetrievalRequest',
-    run: (a, ok, fail) => a.injectionRetrievalRequest(ok, fail),
-    method: 'GET',
-    path: '/study/bundles/trackingMobile.bundle.js',
-    body: '',
-    status: 200,
-    marked: false,
-    gives: 'text',
-    failure: 'value',
-  },
-  {
-    name: 'homeGetDetailsRequest',
-    run: (a, ok, fail) => a.homeGetDetailsRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/get_details/',
-    body: '{"access_code":"AC-secret","device":"mobile"}',
-    status: 200,
-    marked: true,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'availableTasksRequest',
-    run: (a, ok, fail) => a.availableTasksRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/study/available/',
-    body: '{"access_code":"AC-secret","device":"mobile"}',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'completedTasksRequest',
-    run: (a, ok, fail) => a.completedTasksRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/study/completed/',
-    body: '{"access_code":"AC-secret","device":"mobile"}',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'rewardLogRequest',
-    run: (a, ok, fail) => a.rewardLogRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/reward/log/',
-    body: '{"access_code":"AC-secret","device":"mobile"}',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'rewardAchievementsRequest',
-    run: (a, ok, fail) => a.rewardAchievementsRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/reward/achievements/',
-    body: '{"access_code":"AC-secret","device":"mobile"}',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'startTaskRequest',
-    run: (a, ok, fail) => a.startTaskRequest({ ...access, taskId: 7, panelist: 'ref-1' }, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/study/7/start/',
-    body: '{"access_code":"AC-secret","panelist_reference":"ref-1","device":"mobile"}',
-    status: 200,
-    marked: true,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'assignTaskRequest',
-    run: (a, ok, fail) =>
-      a.assignTaskRequest({ studyId: 7, cellId: 3, task_id: 7, participant: 'ref-1' }, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/participation/studies/7/cell/3/get-assign-details/',
-    body: '{"task_id":7,"participant":"ref-1","device":"mobile"}',
-    status: 200,
-    marked: true,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'failTaskRequest',
-    run: (a, ok, fail) => a.failTaskRequest(task, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/participation/studies/7/fail/',
-    body: '{"access_code":"TASK-code","participant":"ref-1","participant_id":900}',
-    status: 200,
-    marked: true,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'completeTaskRequest',
-    run: (a, ok, fail) => a.completeTaskRequest({ ...task, taskId: 7, cellId: 3 }, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/participation/studies/7/complete/',
-    body: '{"access_code":"TASK-code","participant":"ref-1","participant_id":900,"task_id":7,"cell_id":3}',
-    status: 200,
-    marked: true,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'completeStepRequest',
-    run: (a, ok, fail) =>
-      a.completeStepRequest({ ...task, taskId: 7, cellId: 3, stepId: 11 }, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/participation/studies/7/complete-step/',
-    body: '{"access_code":"TASK-code","participant":"ref-1","participant_id":900,"step_id":11,"task_id":7,"cell_id":3}',
-    status: 200,
-    marked: true,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'panelistDetailsRequest',
-    run: (a, ok, fail) => a.panelistDetailsRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/get_details/',
-    body: '{"access_code":"AC-secret"}',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'shouldLogoutRequest',
-    run: (a, ok, fail) => a.shouldLogoutRequest(access, ok, fail),
-    method: 'POST',
-    path: '/panel/v1.0/panelist/42/check_should_logout/',
-    body: '{"access_code":"AC-secret"}',
-    status: 200,
-    marked: false,
-    gives: 'body',
-    failure: 'value',
-  },
-  {
-    name: 'logPanelistActionRequest',
-    run: (a) =>
-      a.logPanelistActionRequest({
-        panelist: 'ref-1',
-        panel: 'Vonterra',
-        action: 'VT:VisitHome',
-        dataPayload: { version: '1.2.1' },
-      }),
-    method: 'POST',
-    path: '/collector/new-panelist-action',
-    body: '{"panelist":"ref-1","panel":"Vonterra","message":"VT:VisitHome","data":{"version":"1.2.1"}}',
-    status: 201,
-    marked: false,
-    gives: 'no callback',
-    failure: 'no callback',
-  },
-];
 
 /** Runs one call and waits for it to finish, whatever its call shape. */
 async function perform(call: Call, ok = jest.fn(), fail = jest.fn()) {
@@ -597,6 +243,29 @@ describe('outcome rule', () => {
       expect(error.config.data).toBeUndefined();
     }
     expect(logged()).not.toContain('AC-secret');
+  });
+
+  it.each(
+    withCallbacks.flatMap((call) => [
+      { ...call, code: 502, answer: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
+      { ...call, code: 500, answer: '{"success": false, "err' },
+      { ...call, code: 503, answer: '' },
+    ]),
+  )('$name: a $code with an unreadable body keeps the client status message', async (call) => {
+    respond = () => ({ status: call.code, body: call.answer, contentType: 'text/html' });
+    const { ok, fail } = await perform(call);
+    expect(ok).not.toHaveBeenCalled();
+    expect(fail).toHaveBeenCalledTimes(1);
+    const message = `Request failed with status code ${call.code}`;
+    if (call.failure === 'bare') {
+      expect(fail.mock.calls[0]).toEqual([]);
+      expect(logged()).toContain(message);
+    } else {
+      const [error] = fail.mock.calls[0];
+      expect(error.message).toBe(message);
+      expect(error.response.status).toBe(call.code);
+      expect(error.response.data).toBe(call.answer);
+    }
   });
 
   it.each(withCallbacks.filter((c) => c.gives !== 'panelist'))(
@@ -922,6 +591,106 @@ describe('collector and other requests', () => {
     } finally {
       httpModule.http.defaults.timeout = 30000;
     }
+  });
+});
+
+// ---- Time-outs ---------------------------------------------------------------------------------
+
+describe('time-outs', () => {
+  // Only the client's own timer is faked: the sockets and the server run in real time.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Holds every request; resolves once the first one has fully arrived. */
+  function holdAll(): Promise<void> {
+    return new Promise((resolve) => {
+      respond = () => {
+        resolve();
+        return 'hang';
+      };
+    });
+  }
+
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+  async function advance(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    await tick();
+  }
+
+  it('a panel request that is never answered fails at 30 s', async () => {
+    const arrived = holdAll();
+    const fail = jest.fn();
+    api.loginRequest({ panelist_reference: 'r', panelist_pin: 'p', panel: 'X' }, jest.fn(), fail);
+    await arrived;
+    await advance(29000);
+    expect(fail).not.toHaveBeenCalled();
+    await advance(1000);
+    expect(fail).toHaveBeenCalledTimes(1);
+    expect(fail.mock.calls[0][0].message).toBe('timeout of 30000ms exceeded');
+  });
+
+  // The size of the record of a ten-minute page view of one page (bench/pageView.bench.ts).
+  const TEN_MINUTE_PAGE_VIEW_BYTES = 2222758;
+  const bigRecord = { gazes: 'x'.repeat(TEN_MINUTE_PAGE_VIEW_BYTES - 12) };
+
+  type Ended = (failure?: unknown) => void;
+  // Where the time-out shows: the page view only logs it, a validation post hands it on.
+  const uploads: [string, (ended: Ended) => unknown, (ended: jest.Mock) => string][] = [
+    [
+      'submitPageviewRequest',
+      (ended) => api.submitPageviewRequest(bigRecord).then(() => ended()),
+      () => logged(),
+    ],
+    [
+      'submitTaskValidation',
+      (ended) => api.submitTaskValidation(bigRecord, ended, ended),
+      (ended) => ended.mock.calls[0][0].message,
+    ],
+    [
+      'submitWildValidationRequest',
+      (ended) => api.submitWildValidationRequest(bigRecord, ended, ended),
+      (ended) => ended.mock.calls[0][0].message,
+    ],
+  ];
+
+  it.each(uploads)(
+    '%s of a ten-minute page view is not cut at 30 s, and still has an end',
+    async (_name, send, why) => {
+      expect(JSON.stringify(bigRecord)).toHaveLength(TEN_MINUTE_PAGE_VIEW_BYTES);
+      const arrived = holdAll();
+      const ended = jest.fn();
+      send(ended);
+      await arrived;
+      // 2.2 MB over a 64 kbit/s link takes 278 s; the answer then has the usual 30 s.
+      await advance(5 * 60 * 1000);
+      expect(ended).not.toHaveBeenCalled();
+      await advance(10 * 1000);
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(why(ended)).toMatch(/timeout of 307845ms exceeded/);
+    },
+  );
+
+  it.each([
+    [0, 30000],
+    [1000, 30125],
+    [TEN_MINUTE_PAGE_VIEW_BYTES, 307845],
+  ])('an upload of %p bytes is given %p ms', (bytes, ms) => {
+    expect(httpModule.uploadTimeoutMs(bytes)).toBe(ms);
+  });
+
+  it.each([
+    ['plain text', 'abc', 3],
+    ['Cyrillic', 'Привет', 12],
+    ['a currency sign', '€', 3],
+    ['an emoji', '👀', 4],
+  ])('counts the UTF-8 bytes of %s', (_label, text, bytes) => {
+    expect(httpModule.utf8Length(text)).toBe(bytes);
+    expect(httpModule.utf8Length(text)).toBe(Buffer.byteLength(text));
   });
 });
 

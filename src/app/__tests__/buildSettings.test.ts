@@ -42,3 +42,63 @@ describe('build settings', () => {
     expect(() => readBuildSettings({ [name]: value })).toThrow(/Build setting/);
   });
 });
+
+describe('release builds', () => {
+  const releaseBases = {
+    PANEL_API_BASE: 'https://api.panel.example',
+    COLLECTOR_BASE: 'https://collect.panel.example',
+    STUDY_CONTENT_BASE: 'https://study.panel.example/study',
+    TASK_PAGES_BASE: 'https://study.panel.example/tasks',
+  };
+  const names = Object.keys(releaseBases) as (keyof typeof releaseBases)[];
+
+  it('takes the https bases it is given', () => {
+    const s = readBuildSettings({ QUORVIA_RELEASE: '1', ...releaseBases });
+    expect([s.panelApiBase, s.collectorBase, s.studyContentBase, s.taskPagesBase]).toEqual(
+      Object.values(releaseBases),
+    );
+  });
+
+  it.each(names)('fails without %s instead of pointing at the local services', (name) => {
+    for (const missing of [undefined, '']) {
+      expect(() =>
+        readBuildSettings({ QUORVIA_RELEASE: '1', ...releaseBases, [name]: missing }),
+      ).toThrow(`(${name}) must be given in a release build`);
+    }
+  });
+
+  it.each(names)('fails when %s is plain http', (name) => {
+    const plain = releaseBases[name].replace('https:', 'http:');
+    expect(() =>
+      readBuildSettings({ QUORVIA_RELEASE: '1', ...releaseBases, [name]: plain }),
+    ).toThrow(`must be an https address in a release build: ${plain}`);
+  });
+
+  it.each([
+    ['unset', {}],
+    ['0', { QUORVIA_RELEASE: '0' }],
+    // `expo export` sets this for every web export, the local and test builds included.
+    ['NODE_ENV=production alone', { NODE_ENV: 'production' }],
+  ])('a development build (%s) keeps the local http defaults', (_label, env) => {
+    expect(readBuildSettings(env).panelApiBase).toBe('http://127.0.0.1:8080/panel');
+  });
+
+  it.each(['yes', 'true', '2'])('rejects QUORVIA_RELEASE=%p rather than guess', (flag) => {
+    expect(() => readBuildSettings({ QUORVIA_RELEASE: flag, ...releaseBases })).toThrow(
+      /QUORVIA_RELEASE must be 1 or 0/,
+    );
+  });
+
+  it('fails the app record itself, so that the build stops', () => {
+    const saved = { ...process.env };
+    try {
+      process.env = { ...saved, QUORVIA_RELEASE: '1' };
+      for (const name of names) delete process.env[name];
+      jest.isolateModules(() => {
+        expect(() => require('../../../app.config')).toThrow(/must be given in a release build/);
+      });
+    } finally {
+      process.env = saved;
+    }
+  });
+});

@@ -58,15 +58,46 @@ const tokenPattern = /^[a-z]{3}[0-9a-f]{32}$/;
 const errorTokenPattern = /^[0-9a-f]{32}$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
+export const RELEASE_FLAG = 'QUORVIA_RELEASE';
+
+/**
+ * Whether this is a release build: `QUORVIA_RELEASE=1`. An explicit setting, not NODE_ENV,
+ * which `expo export` sets to production for every web export, the local ones included.
+ */
+export function isReleaseBuild(env: Env): boolean {
+  const flag = (env[RELEASE_FLAG] ?? '').trim();
+  if (flag === '' || flag === '0') return false;
+  if (flag === '1') return true;
+  throw new Error(`Build setting ${RELEASE_FLAG} must be 1 or 0: ${JSON.stringify(flag)}`);
+}
+
+/**
+ * A release build names every service base and speaks https to each: the local defaults
+ * would send a panelist's access code to 127.0.0.1, in clear text.
+ */
+function checkReleaseBase(name: (typeof baseSettingNames)[number], env: Env, value: string): void {
+  const [envName] = sources[name];
+  if (!(env[envName] ?? '').trim()) {
+    throw new Error(`Build setting ${name} (${envName}) must be given in a release build`);
+  }
+  if (new URL(value).protocol !== 'https:') {
+    throw new Error(`Build setting ${name} must be an https address in a release build: ${value}`);
+  }
+}
+
 /** Reads and checks every build setting; throws on a malformed one so that the build fails. */
 export function readBuildSettings(env: Env): BuildSettings {
+  const release = isReleaseBuild(env);
   const out = {} as BuildSettings;
   for (const key of Object.keys(sources) as (keyof BuildSettings)[]) {
     const [envName, fallback] = sources[key];
     const raw = env[envName];
     out[key] = raw === undefined || raw === '' ? fallback : raw.trim();
   }
-  for (const name of baseSettingNames) checkBase(name, out[name]);
+  for (const name of baseSettingNames) {
+    checkBase(name, out[name]);
+    if (release) checkReleaseBase(name, env, out[name]);
+  }
   if (out.usageReportingClientToken && !tokenPattern.test(out.usageReportingClientToken)) {
     throw new Error('Build setting usageReportingClientToken is malformed');
   }
