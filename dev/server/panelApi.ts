@@ -243,9 +243,8 @@ export function panelApi(state: PanelState) {
     app.post('/panelist/:panelistId/submit_feedback/', async (request) => {
       const { body, found } = signedIn(request);
       if (!found.ok) return failure(found.error);
-      if (typeof body.message !== 'string' || body.message.trim() === '') {
-        return failure("[u'message: This field may not be blank.']");
-      }
+      // The app sends what the panelist wrote, an empty message too, and the panel keeps it.
+      if (typeof body.message !== 'string') return failure("[u'message: This field is required.']");
       return { success: true };
     });
   };

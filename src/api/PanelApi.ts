@@ -290,6 +290,16 @@ function andThen<A, B>(
 }
 
 /** For the requests whose answer must also say `success` true. */
+/**
+ * An answer that says it was refused (`success` false) fails with the server's text; one that
+ * says nothing of success succeeds.
+ */
+function notRefused(outcome: Promise<Outcome<unknown>>): Promise<Outcome<unknown>> {
+  return andThen(outcome, (body) =>
+    fields(body).success === false ? fail(serverError(fields(body).error)) : ok(body),
+  );
+}
+
 function successful(outcome: Promise<Outcome<unknown>>): Promise<Outcome<unknown>> {
   return andThen(outcome, (body) =>
     fields(body).success === true ? ok(body) : fail(serverError(fields(body).error)),
@@ -482,7 +492,8 @@ export function submitFeedbackRequest(
     reason: args.reason,
     device: MOBILE,
   };
-  deliver(panelPost(address, body), () => onSuccess(), onFailure);
+  // A message the panel refused must not be thanked for.
+  deliver(notRefused(panelPost(address, body)), () => onSuccess(), onFailure);
 }
 
 // ---- Rewards and site settings -----------------------------------------------------------------

@@ -279,7 +279,7 @@ describe('outcome rule', () => {
       };
       respond = () => json(call.status, answer);
       const { ok, fail } = await perform(call);
-      if (call.marked) {
+      if (call.marked || call.refusable) {
         expect(ok).not.toHaveBeenCalled();
         expect(fail.mock.calls).toEqual([['Already completed.']]);
       } else {
@@ -287,6 +287,16 @@ describe('outcome rule', () => {
         if (call.gives === 'body') expect(ok.mock.calls).toEqual([[answer]]);
         else if (call.gives !== 'no callback') expect(ok).toHaveBeenCalledTimes(1);
       }
+    },
+  );
+
+  it.each(withCallbacks.filter((c) => c.refusable))(
+    '$name: an answer that says nothing of success succeeds',
+    async (call) => {
+      respond = () => json(200, {});
+      const { ok, fail } = await perform(call);
+      expect(fail).not.toHaveBeenCalled();
+      expect(ok).toHaveBeenCalledTimes(1);
     },
   );
 

@@ -19,6 +19,8 @@ export interface Call {
   status: 200 | 201;
   /** Only a body whose `success` is true counts. */
   marked: boolean;
+  /** A body whose `success` is false fails; one without `success` succeeds. */
+  refusable?: boolean;
   /** What the success callback receives for the answer {"success":true,"tmp_session_id":"s-1"}. */
   gives: 'body' | 'nothing' | 'session id' | 'panelist' | 'text' | 'no callback';
   /** 'bare': the failure callback is called with no argument. */
@@ -196,6 +198,7 @@ export const calls: Call[] = [
     body: '{"task_id":null,"access_code":"AC-secret","message":"Hi \\"there\\"","reason":"bug","device":"mobile"}',
     status: 200,
     marked: false,
+    refusable: true,
     gives: 'nothing',
     failure: 'value',
   },

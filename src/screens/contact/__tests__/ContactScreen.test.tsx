@@ -145,6 +145,11 @@ describe('ContactScreen', () => {
       'Request failed with status code 500',
     ],
     ['answered 201', { status: 201, body: {} }, 'Unable to connect to server'],
+    [
+      'refused by the panel',
+      { status: 200, body: { success: false, error: 'Feedback is closed' } },
+      'Feedback is closed',
+    ],
   ])(
     'when %s shows the failure in red, brings the button back and keeps the message',
     async (_name, reply, text) => {
