@@ -4,6 +4,7 @@ import { hasValidatedFalse, hasValidatedTrue, hideTrackerView, rbError } from '.
 import type { WebViewHandle, WebViewMessageEvent } from '../app/handles';
 import { logger } from '../app/logger';
 import type { RootState } from '../app/store';
+import { TASK_MESSAGE_MAX_TEXT, TRACKER_MESSAGE_BOUNDS, jsonSize } from './messageChecks';
 import { eventBuilder, gazeRelayScript, taskInjection } from './scripts';
 import { isStudyContentOrigin } from './trackerOrigin';
 import type { Size, ValidationRecord, ValidationResult } from './validationRecord';
@@ -44,13 +45,21 @@ interface PageMessage {
   [member: string]: unknown;
 }
 
-function parseMessage(event: WebViewMessageEvent | undefined): PageMessage | null {
+function parseMessage(
+  event: WebViewMessageEvent | undefined,
+  maxText = Infinity,
+): PageMessage | null {
   const data = event?.nativeEvent?.data;
+  if (typeof data === 'string' && data.length > maxText) {
+    logger.warn('Dropped an oversized message', data.length);
+    return null;
+  }
   try {
     const parsed: unknown = JSON.parse(String(data));
     // A JSON text that is not a record has no type: it is reported as an unknown message.
     return typeof parsed === 'object' && parsed !== null ? (parsed as PageMessage) : {};
   } catch {
+    // Not JSON, or nested deeper than the engine's parser goes.
     logger.log("couldn't interpret event");
     return null;
   }
@@ -160,6 +169,14 @@ export class MessageManager {
     }
     const message = parseMessage(event);
     if (!message) return;
+    // Everything after this point (relay scripts, request bodies, error reports) serialises the
+    // message recursively; nothing beyond the bounds goes further.
+    if (jsonSize(message, TRACKER_MESSAGE_BOUNDS) === null) {
+      logger.warn('Dropped a tracker message beyond the size bounds');
+      // It was still the validation that the flag was waiting for.
+      if (message.type === 'VALIDATION') this.isSecondaryValidation = false;
+      return;
+    }
     switch (message.type) {
       case 'LOG':
       case 'ERROR':
@@ -202,6 +219,9 @@ export class MessageManager {
   }
 
   onValidation(result: ValidationResult): void {
+    // Read and cleared first: a malformed result still ends the validation that was expected.
+    const isSecondaryValidation = this.isSecondaryValidation;
+    this.isSecondaryValidation = false;
     if (typeof result !== 'object' || result === null || Array.isArray(result)) {
       logger.log("couldn't interpret event");
       return;
@@ -215,8 +235,6 @@ export class MessageManager {
       panelist: authReducer.panelist,
       panelistId: authReducer.panelistId,
     };
-    const isSecondaryValidation = this.isSecondaryValidation;
-    this.isSecondaryValidation = false;
     const record = buildValidationRecord({
       context,
       result,
@@ -241,7 +259,8 @@ export class MessageManager {
   }
 
   onTaskMessage(event: WebViewMessageEvent): void {
-    const message = parseMessage(event);
+    // Any site can post here; its entries are checked one by one where the page view takes them.
+    const message = parseMessage(event, TASK_MESSAGE_MAX_TEXT);
     if (!message) return;
     const handler = this.taskTrackingHandler;
     switch (message.type) {

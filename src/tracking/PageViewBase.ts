@@ -1,6 +1,11 @@
 // The accumulator behind every page view: gazes, clicks, elements, page events and adverts of one
 // page, as the page tracking script reports them. Entries are kept as they come; only the fields
-// the record needs are looked at, and malformed ones are dropped rather than breaking the record.
+// the record needs are looked at. Malformed entries, and entries beyond the bounds below, are
+// dropped and counted rather than breaking (or swelling) the record.
+
+import { logger } from '../app/logger';
+import type { JsonBounds } from './messageChecks';
+import { jsonSize } from './messageChecks';
 
 /** An element id as the page sends it: a number, or its decimal text. */
 export type ElementId = number | string;
@@ -52,6 +57,74 @@ export const UNMAPPED_AD_REASON = 'failed to map element';
 
 const SCROLL_EVENT = 'scroll';
 
+/** What one page view gathers, each kind with its own budget. */
+export type EntryKind = 'gazes' | 'clicks' | 'elements' | 'pageEvents' | 'ads' | 'viewability';
+
+export interface Budget {
+  count: number;
+  bytes: number;
+}
+
+const MiB = 1024 * 1024;
+
+/**
+ * One entry: the page tracking script's records are two or three levels deep and under a
+ * kilobyte (an element with its text, link and selector is about 530 characters).
+ */
+export const ENTRY_BOUNDS: JsonBounds = { maxDepth: 32, maxBytes: 64 * 1024 };
+
+/**
+ * One page view, by kind (bytes are JSON characters). Ten minutes at 120 Hz on one page is
+ * 72,000 gazes (about 6 MB) and, as the page tracking script reports them, some 50,000 element
+ * records (about 26 MB; 144,000 smaller ones in the benchmark's mix, about 18 MB): every budget
+ * holds that about twice, and all of them together stay under 80 MB on a phone.
+ */
+export const PAGE_VIEW_BUDGETS: Readonly<Record<EntryKind, Budget>> = {
+  gazes: { count: 200_000, bytes: 24 * MiB },
+  elements: { count: 400_000, bytes: 48 * MiB },
+  clicks: { count: 10_000, bytes: 1 * MiB },
+  pageEvents: { count: 10_000, bytes: 1 * MiB },
+  ads: { count: 1_000, bytes: 2 * MiB },
+  viewability: { count: 50_000, bytes: 4 * MiB },
+};
+
+/** What one kind has taken of its budget, and how many entries it refused. */
+class Tally {
+  count = 0;
+  bytes = 0;
+  dropped = 0;
+
+  constructor(private readonly budget: Budget) {}
+
+  admit(entry: unknown): boolean {
+    if (this.count >= this.budget.count) return this.refuse();
+    const bytes = jsonSize(entry, ENTRY_BOUNDS);
+    if (bytes === null || this.bytes + bytes > this.budget.bytes) return this.refuse();
+    this.count += 1;
+    this.bytes += bytes;
+    return true;
+  }
+
+  refuse(): false {
+    this.dropped += 1;
+    return false;
+  }
+}
+
+type Tallies = Record<EntryKind, Tally>;
+
+function newTallies(): Tallies {
+  const b = PAGE_VIEW_BUDGETS;
+  return {
+    gazes: new Tally(b.gazes),
+    clicks: new Tally(b.clicks),
+    elements: new Tally(b.elements),
+    pageEvents: new Tally(b.pageEvents),
+    ads: new Tally(b.ads),
+    viewability: new Tally(b.viewability),
+  };
+}
+
 /**
  * One key per element id, so that 5 and "5" (the page is not consistent about it) are the same
  * element; other texts stay texts.
@@ -94,6 +167,7 @@ export class PageViewBase {
   private done = false;
   // First element added under each key, so that marking an advert needs no scan.
   private firstByKey = new Map<ElementId, PageElement>();
+  private tallies = newTallies();
 
   constructor(options: PageViewOptions) {
     this.url = options.url;
@@ -110,21 +184,47 @@ export class PageViewBase {
     return this.done;
   }
 
+  /** Entries refused since the accumulation started, by kind (malformed or beyond bounds). */
+  get dropped(): Record<EntryKind, number> {
+    const t = this.tallies;
+    return {
+      gazes: t.gazes.dropped,
+      clicks: t.clicks.dropped,
+      elements: t.elements.dropped,
+      pageEvents: t.pageEvents.dropped,
+      ads: t.ads.dropped,
+      viewability: t.viewability.dropped,
+    };
+  }
+
   protected markFinished(): void {
     this.done = true;
+    const dropped = this.dropped;
+    if (Object.values(dropped).some((count) => count > 0)) {
+      logger.warn('pageview dropped entries', dropped);
+    }
   }
 
-  addGaze(gaze: unknown): void {
+  /** Adds one gaze entry; false (and nothing added) when it is beyond bounds. */
+  addGaze(gaze: unknown): boolean {
+    if (!this.tallies.gazes.admit(gaze)) return false;
     this.gazes.push(gaze);
+    return true;
   }
 
-  addClick(click: unknown): void {
+  addClick(click: unknown): boolean {
+    if (!this.tallies.clicks.admit(click)) return false;
     this.clicks.push(click);
+    return true;
   }
 
-  /** Adds one element; false (and nothing added) for a value that is not an element with an id. */
+  /**
+   * Adds one element; false (and nothing added) for a value that is not an element with an id,
+   * or is beyond bounds.
+   */
   addElement(element: unknown): boolean {
-    if (!isPageElement(element)) return false;
+    if (!isPageElement(element)) return this.tallies.elements.refuse();
+    if (!this.tallies.elements.admit(element)) return false;
     this.elements.push(element);
     const key = elementKey(element.el_id) as ElementId;
     if (!this.firstByKey.has(key)) this.firstByKey.set(key, element);
@@ -133,7 +233,9 @@ export class PageViewBase {
 
   /** Scrolling goes to `scroll`, everything else to `misc_events`; false for a malformed event. */
   addPageEvent(event: unknown): boolean {
-    if (!isRecord(event) || typeof event.eventType !== 'string') return false;
+    if (!isRecord(event) || typeof event.eventType !== 'string')
+      return this.tallies.pageEvents.refuse();
+    if (!this.tallies.pageEvents.admit(event)) return false;
     const entry = { ...event } as PageEvent;
     if (entry.eventType.toLowerCase() === SCROLL_EVENT) this.pageEvents.scroll.push(entry);
     else this.pageEvents.misc_events.push(entry);
@@ -146,7 +248,8 @@ export class PageViewBase {
    */
   setElementAsAd(elementId: unknown, reason: unknown): boolean {
     const key = elementKey(elementId);
-    if (key === undefined) return false;
+    if (key === undefined) return this.tallies.ads.refuse();
+    if (!this.tallies.ads.admit([key, reason])) return false;
     const existing = this.adsByElementId.get(key);
     if (!this.firstByKey.has(key)) {
       if (existing === undefined) this.adsByElementId.set(key, null);
@@ -162,7 +265,9 @@ export class PageViewBase {
    */
   logAdViewability(elementId: unknown, viewability: unknown): boolean {
     const key = elementKey(elementId);
-    if (key === undefined || !this.adsByElementId.has(key)) return false;
+    if (key === undefined || !this.adsByElementId.has(key))
+      return this.tallies.viewability.refuse();
+    if (!this.tallies.viewability.admit(viewability)) return false;
     const entry = this.adsByElementId.get(key);
     if (entry) entry.viewability.push(viewability);
     else this.adsByElementId.set(key, { viewability: [viewability], reason: UNMAPPED_AD_REASON });
@@ -178,6 +283,7 @@ export class PageViewBase {
     this.pageEvents = { scroll: [], misc_events: [] };
     this.adsByElementId = new Map();
     this.firstByKey = new Map();
+    this.tallies = newTallies();
   }
 
   currentElements(): PageElement[] {

@@ -18,6 +18,7 @@ import {
   trackerMessage,
 } from '../app/actions';
 import type { WebViewHandle, WebViewMessageEvent } from '../app/handles';
+import { logger } from '../app/logger';
 import type { RootState } from '../app/store';
 import { submitTaskValidation, submitWildValidationRequest } from '../api/PanelApi';
 import type * as Utils from '../api/utils';
@@ -80,10 +81,23 @@ export function createMessageManagerMiddleware(): Middleware<object, RootState> 
     const manager = new MessageManager(deps);
     return (next) => (action) => {
       const { type, payload } = action as UnknownAction & { payload?: unknown };
-      if (type === rbError.type) {
-        reportError(reporter, api.getState(), payload);
-      } else {
-        calls.get(type)?.(manager, payload);
+      try {
+        if (type === rbError.type) {
+          reportError(reporter, api.getState(), payload);
+        } else {
+          calls.get(type)?.(manager, payload);
+        }
+      } catch (error) {
+        // Web view messages are dispatched from the native message handler, where an exception
+        // ends the app: a fault is logged and reported, and the action still reaches the slices.
+        logger.error('message manager failed on', type, error);
+        if (type !== rbError.type) {
+          try {
+            reportError(reporter, api.getState(), error);
+          } catch {
+            // Nothing more can be done from here.
+          }
+        }
       }
       return next(action);
     };

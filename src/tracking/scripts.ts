@@ -91,12 +91,14 @@ export function eventBuilder(type: string, data?: unknown): string {
 true;`;
 }
 
-// Fixed halves of the gaze relay; the sample's literal goes between them.
+// Fixed halves of the gaze relay; the sample's JSON text, as a text literal, goes between them.
+// The page parses it: an object literal would take a "__proto__" member as the prototype, and a
+// deeply nested one can exceed what the page's script parser accepts.
 const gazeRelayHead = `(function () {
   var bundle = window.VTTrackingBundle;
   if (!bundle) return;
-  var sample = `;
-const gazeRelayTail = `;
+  var sample = JSON.parse(`;
+const gazeRelayTail = `);
   function kept(result) {
     if (!result || result.success !== true || !result.gaze_position) return false;
     var x = result.gaze_position.x;
@@ -116,9 +118,13 @@ const gazeRelayTail = `;
 })();
 true;`;
 
-/** Relays one gaze sample of the tracker page into the task page's tracking script. */
+/**
+ * Relays one gaze sample of the tracker page into the task page's tracking script, which gets
+ * the same record the tracker posted. The sample is serialised here, so it must be one that
+ * passed the tracker message bounds.
+ */
 export function gazeRelayScript(sample: unknown): string {
-  return gazeRelayHead + scriptLiteral(sample) + gazeRelayTail;
+  return gazeRelayHead + scriptLiteral(JSON.stringify(sample) ?? 'null') + gazeRelayTail;
 }
 
 /**

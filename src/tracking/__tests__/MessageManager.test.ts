@@ -5,6 +5,7 @@ import { eventBuilder, gazeRelayScript, taskInjection } from '../scripts';
 import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
 import { bootBridge, fakeWebView, startCollector } from './bridgeHarness';
 import { signedInAccount } from '../../testing/account';
+import { taskPage } from './pageSandbox';
 
 // The message manager as the app reaches it: actions on the real store, validation records posted
 // by the real API client to a collector on 127.0.0.1.
@@ -113,6 +114,11 @@ function runWild() {
 }
 
 let answering = 201;
+
+/** JSON text of `inner` inside `levels` records (the innermost counts as one when it is one). */
+function nested(levels: number, inner = '{}'): string {
+  return '{"a":'.repeat(levels - 1) + inner + '}'.repeat(levels - 1);
+}
 
 /** Posts one validation from the tracker page and returns what reached the collector. */
 async function validate(message: unknown = result) {
@@ -293,6 +299,33 @@ describe('validation record', () => {
     expect(app.store.getState().stateReducer.hasValidated).toBe(true);
   });
 
+  it.each([
+    ['no result', undefined],
+    ['a null result', null],
+    ['a text', 'done'],
+    ['a number', 42],
+    ['a list', [result]],
+  ])('a malformed validation (%s) still ends the secondary one', async (_name, message) => {
+    runTask();
+    app.store.dispatch(app.actions.secondaryValidation());
+    app.fromTracker({ type: 'VALIDATION', message });
+    expect(logs).toHaveBeenCalledWith("couldn't interpret event");
+    // The next task's first validation.
+    const posted = await validate();
+    expect(collector.posted).toHaveLength(1);
+    expect(posted.body).toMatchObject({ step_id: 0, steporder_id: 0 });
+  });
+
+  it('a validation beyond the size bounds still ends the secondary one', async () => {
+    runTask();
+    app.store.dispatch(app.actions.secondaryValidation());
+    app.fromTracker(`{"type":"VALIDATION","message":${nested(40, '{"accuracy":1}')}}`);
+    expect(warnings).toHaveBeenCalledWith('Dropped a tracker message beyond the size bounds');
+    const posted = await validate();
+    expect(collector.posted).toHaveLength(1);
+    expect(posted.body).toMatchObject({ step_id: 0, steporder_id: 0 });
+  });
+
   it('drops a validation without a result record', async () => {
     runWild();
     app.fromTracker({ type: 'VALIDATION' });
@@ -324,6 +357,47 @@ describe('tracker page messages', () => {
     app.store.dispatch(app.actions.deregisterTask(true));
     app.fromTracker({ type: 'GAZE_DATA', message: sample });
     expect(taskView.injected).toHaveLength(2);
+  });
+
+  describe('gaze samples the page must get exactly', () => {
+    function relay(text: string) {
+      const taskView = fakeWebView();
+      app.store.dispatch(app.actions.registerTask(taskView));
+      expect(() => app.fromTracker(text)).not.toThrow();
+      const page = taskPage();
+      const outcomes = taskView.injected.slice(1).map((script) => page.run(script));
+      return { page, outcomes };
+    }
+
+    it.each([3_000, 5_000, 100_000])(
+      'a sample nested %d levels deep is dropped, and nothing throws',
+      (levels) => {
+        const { outcomes } = relay(`{"type":"GAZE_DATA","message":${nested(levels)}}`);
+        expect(outcomes).toEqual([]);
+        expect(warnings).toHaveBeenCalledWith('Dropped a tracker message beyond the size bounds');
+      },
+    );
+
+    it('a sample at the nesting bound is relayed whole', async () => {
+      // 31 levels of sample inside the message record: 32 in all.
+      const sample = nested(31, '{"x":1}');
+      const { page, outcomes } = relay(`{"type":"GAZE_DATA","message":${sample}}`);
+      expect(outcomes).toEqual([{ parsed: true, value: true }]);
+      await page.settle();
+      expect(page.samples()).toEqual([sample]);
+    });
+
+    it('keeps "__proto__" and "constructor" as members, and hostile text as text', async () => {
+      const sample =
+        '{"__proto__":{"x":5,"polluted":true},"constructor":{"prototype":{"y":1}},' +
+        '"note":"\u2028\u2029</script><!--\\"}}));window.pwned=1;//","y":250}';
+      const { page, outcomes } = relay(`{"type":"GAZE_DATA","message":${sample}}`);
+      expect(outcomes).toEqual([{ parsed: true, value: true }]);
+      await page.settle();
+      expect(page.samples()).toEqual([JSON.stringify(JSON.parse(sample))]);
+      expect(page.prototypeReplaced()).toBe(false);
+      expect(page.pwned()).toBeUndefined();
+    });
   });
 
   it.each([
@@ -361,6 +435,25 @@ describe('tracker page messages', () => {
     app.store.dispatch(app.actions.registerValidationCallback(callback));
     app.fromTracker({ type: 'HIDE_TRACKING_WEBVIEW' }, app.studyOrigin);
     expect(callback).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('faults inside the manager', () => {
+  it('never unwind out of dispatch: they are logged and reported, and the run goes on', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fault = new Error('screen callback failed');
+    app.store.dispatch(
+      app.actions.registerValidationCallback(() => {
+        throw fault;
+      }),
+    );
+    app.store.dispatch(app.actions.showTrackerView());
+    expect(() => app.fromTracker({ type: 'HIDE_TRACKING_WEBVIEW' })).not.toThrow();
+    expect(app.store.getState().stateReducer.displayTrackingWebview).toBe(false);
+    expect(errors).toHaveBeenCalledWith('message manager failed on', 'TRACKER_MESSAGE', fault);
+    expect(app.reported.map((r) => (r.value as Error).message)).toEqual(['screen callback failed']);
+    app.store.dispatch(app.actions.startTracking());
+    expect(tracker.injected).toEqual([eventBuilder('START_TRACKING')]);
   });
 });
 
@@ -446,6 +539,17 @@ describe('task page messages', () => {
     expect(h.handleGazeData).not.toHaveBeenCalled();
     expect(h.handleNewAd).not.toHaveBeenCalled();
     expect(h.handleViewabilityData).not.toHaveBeenCalled();
+  });
+
+  it('drops a message longer than any batch of the page before parsing it', () => {
+    const h = handler();
+    app.store.dispatch(app.actions.registerTaskTrackingHandler(h));
+    const text = JSON.stringify({ type: 'GAZE_DATA', gazes: [{ x: 1 }], pad: 'p'.repeat(17e6) });
+    app.fromTask(text);
+    expect(h.handleGazeData).not.toHaveBeenCalled();
+    expect(warnings).toHaveBeenCalledWith('Dropped an oversized message', text.length);
+    app.fromTask({ type: 'GAZE_DATA', gazes: [{ x: 1 }], pad: 'p'.repeat(1e6) });
+    expect(h.handleGazeData).toHaveBeenCalledTimes(1);
   });
 
   it.each(['LOG', 'ERROR'])('%s writes the five console lines', (type) => {

@@ -202,6 +202,9 @@
     };
   }
 
+  // The app's relay parses the tracker's sample from JSON text in the page and hands over the
+  // record itself, members such as "__proto__" included as plain members. A text is refused like
+  // any other value that is not a record: the operator's script takes records only.
   function getGazeData(sample) {
     return new Promise((resolve, reject) => {
       try {
