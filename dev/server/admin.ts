@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import { bodyOf, BadRequest } from './http';
 import { Markup, html, page } from './html';
-import type { PanelState, TrackerSettings } from './panelState';
+import type { CollectorSettings, PanelState, TrackerSettings } from './panelState';
+import { PAGEVIEW_ANSWERS } from './panelState';
 import type { Recorder } from './recorder';
 
-// The admin page and its JSON API: tracker simulation settings, forced log-out flags, the
-// minimum app version and a reset to the seed. For a developer on this machine and for tests.
+// The admin page and its JSON API: tracker simulation settings, how the collector answers page
+// views, forced log-out flags, the minimum app version and a reset to the seed. For a developer
+// on this machine and for tests.
 
 export const HANDLED_ERROR_TYPES = ['DETECTION_TIMEOUT', 'CALIB_TIMEOUT', 'VALID_TIMEOUT'];
 const handledErrorPattern = /^[A-Za-z0-9_]{1,64}$/;
@@ -37,6 +39,27 @@ export function parseSettings(body: Record<string, unknown>): Partial<TrackerSet
   return out;
 }
 
+/** Longest "slow" answer: ten minutes, past any time-out the app gives a page view. */
+export const MAX_SLOW_MS = 600000;
+
+export function parseCollectorSettings(body: Record<string, unknown>): Partial<CollectorSettings> {
+  only(body, ['pageviews', 'slowMs']);
+  const out: Partial<CollectorSettings> = {};
+  if ('pageviews' in body) {
+    const answer = PAGEVIEW_ANSWERS.find((a) => a === body.pageviews);
+    if (!answer) throw new BadRequest(`pageviews must be one of ${PAGEVIEW_ANSWERS.join(', ')}`);
+    out.pageviews = answer;
+  }
+  if ('slowMs' in body) {
+    const ms = body.slowMs;
+    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_SLOW_MS) {
+      throw new BadRequest(`slowMs must be a whole number from 0 to ${MAX_SLOW_MS}`);
+    }
+    out.slowMs = ms;
+  }
+  return out;
+}
+
 function panelistRecords(state: PanelState) {
   return state.panelistList().map((p) => ({
     reference: p.reference,
@@ -55,6 +78,13 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
     app.post('/api/settings', async (request) => {
       state.tracker = { ...state.tracker, ...parseSettings(bodyOf(request)) };
       return state.tracker;
+    });
+
+    app.get('/api/collector', async () => state.collector);
+
+    app.post('/api/collector', async (request) => {
+      state.collector = { ...state.collector, ...parseCollectorSettings(bodyOf(request)) };
+      return state.collector;
     });
 
     app.get('/api/minimum-version', async () => ({ version: state.minimumVersion }));
@@ -102,6 +132,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
 
     app.get('/', async (_request, reply) => {
       const t = state.tracker;
+      const c = state.collector;
       const custom = t.handledError !== null && !HANDLED_ERROR_TYPES.includes(t.handledError);
       const option = (value: string, label: string, selected: boolean) =>
         selected
@@ -134,6 +165,24 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
           A handled error stays set, and every calibration fails, until it is set back to "finishes
           normally".
         </p>
+
+        <h2>Data-collection service</h2>
+        <form data-api="/_admin/api/collector" data-kind="collector">
+          <label
+            >Page-view posts
+            <select name="pageviews">
+              ${option('ok', 'are answered at once', c.pageviews === 'ok')}
+              ${option('fail', 'fail (500, not kept)', c.pageviews === 'fail')}
+              ${option('slow', 'are answered late', c.pageviews === 'slow')}
+              ${option('hang', 'are never answered (not kept)', c.pageviews === 'hang')}
+            </select></label
+          >
+          <label
+            >Late by (ms)
+            <input name="slowMs" type="number" min="0" max="${MAX_SLOW_MS}" value="${c.slowMs}"
+          /></label>
+          <button type="submit">Save</button>
+        </form>
 
         <h2>Minimum app version</h2>
         <form data-api="/_admin/api/minimum-version" data-kind="version">
@@ -209,6 +258,9 @@ function recordOf(form) {
     var choice = f.handledError.value;
     var err = choice === '' ? null : choice === 'custom' ? f.customError.value.trim() : choice;
     return { gazeHz: Number(f.gazeHz.value), handledError: err };
+  }
+  if (kind === 'collector') {
+    return { pageviews: f.pageviews.value, slowMs: Number(f.slowMs.value) };
   }
   if (kind === 'version') {
     var v = f.version.value.trim();

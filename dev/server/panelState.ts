@@ -21,6 +21,18 @@ export interface TrackerSettings {
 
 export const defaultTrackerSettings: TrackerSettings = { gazeHz: 30, handledError: null };
 
+/** How the data-collection service answers page-view posts (set from the admin page). */
+export const PAGEVIEW_ANSWERS = ['ok', 'fail', 'slow', 'hang'] as const;
+export type PageviewAnswer = (typeof PAGEVIEW_ANSWERS)[number];
+
+export interface CollectorSettings {
+  pageviews: PageviewAnswer;
+  /** How long a "slow" answer takes. */
+  slowMs: number;
+}
+
+export const defaultCollectorSettings: CollectorSettings = { pageviews: 'ok', slowMs: 10000 };
+
 type ParticipationState = 'started' | 'completed' | 'failed';
 
 interface Participation {
@@ -83,6 +95,7 @@ export class PanelState {
   private wildSessions = new Map<string, WildSession>();
   minimumVersion: string | null = null;
   tracker: TrackerSettings = { ...defaultTrackerSettings };
+  collector: CollectorSettings = { ...defaultCollectorSettings };
 
   constructor(private readonly seed: Seed) {
     this.reset();
@@ -115,6 +128,7 @@ export class PanelState {
     this.wildSessions.clear();
     this.minimumVersion = copy.minimumVersion;
     this.tracker = { ...defaultTrackerSettings };
+    this.collector = { ...defaultCollectorSettings };
   }
 
   // --- sign-in and access codes ---

@@ -11,7 +11,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps, ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
-import { AppState, Dimensions, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { AppState, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
@@ -137,8 +137,6 @@ export function AppNavigator() {
   const dispatch = useDispatch();
   const taskBackHandler = useRef<TaskBackHandler | null>(null);
   const taskScreen = useRef<TaskScreenHandle>(null);
-  // A new key lays every screen out anew for a new window size.
-  const [frameKey, setFrameKey] = useState(0);
   const [frame] = useState(frameLayout);
 
   const registerTaskBackHandler = useCallback((handler: TaskBackHandler) => {
@@ -190,20 +188,13 @@ export function AppNavigator() {
       if (route === 'Task' && screen && !screen.isPaused()) screen.pauseToggle(true);
     };
 
-    const onWindowSizeChange = () => {
-      // The Task screen handles a new size itself, by asking for a new calibration.
-      if (currentRoute() !== 'Task') setFrameKey((key) => key + 1);
-    };
-
     const removeBackPress = addBackPressListener(onBackPress);
     const appState = AppState.addEventListener('change', handleAppStateChange);
-    const windowSize = Dimensions.addEventListener('change', onWindowSizeChange);
     if (store.getState().authReducer.savedTermsVersion !== getTermsVersion()) {
       dispatch(saveTermsVersion(getTermsVersion()));
     }
     return () => {
       appState.remove();
-      windowSize.remove();
       // The shell lives as long as the app; a handler left behind would steer a dead container.
       removeBackPress();
     };
@@ -221,8 +212,10 @@ export function AppNavigator() {
         <View style={[styles.topSpacer, { height: frame.topSpacerHeight }]} />
       ) : null}
       <NavigationContainer ref={navigationRef} onReady={onReady}>
-        {/* The key sits inside the container, so a refresh keeps the route the panelist is on. */}
-        <View key={frameKey} style={styles.routes}>
+        {/* A new window size needs no rebuild: flex layout follows it, and the Task screen
+            asks for a new calibration itself. Rebuilding would lose typed text and rerun
+            every screen's opening. */}
+        <View style={styles.routes}>
           <Stack.Navigator
             id="navstack"
             initialRouteName={loggedIn ? 'Main' : 'Login'}

@@ -125,7 +125,9 @@ describe('records', () => {
     const page = await get(base, `/_inspect/runs/${tmp}`);
     expect(page.status).toBe(200);
     expect(page.body).toContain('36000 gazes (36000 with a position)');
-    expect((page.body.match(/<circle /g) ?? []).length).toBeGreaterThan(1000);
+    // The page's script draws the gazes from the page view's data block.
+    const picture = JSON.parse(page.body.split('data-picture>')[1].split('</script>')[0]);
+    expect(picture.dt).toHaveLength(36000);
   });
 
   it('files task and browsing validations under their run, with their kind', async () => {
@@ -323,5 +325,127 @@ describe('inspector pages', () => {
     const run = await get(base, `/_inspect/runs/${tmp}`);
     expect(run.body).toContain('&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(run.body).toContain('&lt;img src=x onerror=alert(2)&gt;');
+  });
+});
+
+describe('page-view answers set from the admin API', () => {
+  const keptPageviews = async (tmp: string) =>
+    (await get(base, `/_inspect/api/runs/${tmp}`)).body.pageviews?.length ?? 0;
+
+  /** A page-view post left open: `answer` settles with the status, or rejects once aborted. */
+  function openPost(record: unknown) {
+    const abort = new AbortController();
+    const answer = fetch(`${base}/collector/panel-pageview`, {
+      method: 'POST',
+      body: JSON.stringify(record),
+      headers: { 'Content-Type': 'application/json' },
+      signal: abort.signal,
+    }).then((res) => res.status);
+    return { answer, abort: () => abort.abort() };
+  }
+
+  /** Other requests are answered while `pending` is not (a round trip after it has come back). */
+  async function stillPending(pending: Promise<unknown>): Promise<boolean> {
+    let settled = false;
+    void pending.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let i = 0; i < 3; i += 1) {
+      expect((await post(base, '/collector/new-panelist-action', { message: 'x' })).status).toBe(
+        201,
+      );
+    }
+    return !settled;
+  }
+
+  it('answers at once and keeps the page view by default, and again after a reset', async () => {
+    expect((await get(base, '/_admin/api/collector')).body).toEqual({
+      pageviews: 'ok',
+      slowMs: 10000,
+    });
+    await post(base, '/_admin/api/collector', { pageviews: 'hang', slowMs: 5 });
+    await post(base, '/_admin/api/reset', {});
+    expect((await get(base, '/_admin/api/collector')).body).toEqual({
+      pageviews: 'ok',
+      slowMs: 10000,
+    });
+    const tmp = await newSession();
+    expect((await post(base, '/collector/panel-pageview', pageview(tmp, 1))).status).toBe(201);
+    expect(await keptPageviews(tmp)).toBe(1);
+  });
+
+  it('fails a page view with 500 and keeps nothing; other records are still kept', async () => {
+    const set = await post(base, '/_admin/api/collector', { pageviews: 'fail' });
+    expect(set.body).toEqual({ pageviews: 'fail', slowMs: 10000 });
+    const tmp = await newSession();
+    const res = await post(base, '/collector/panel-pageview', pageview(tmp, 1));
+    expect(res.status).toBe(500);
+    expect(res.body).toEqual({ success: false, error: expect.any(String) });
+    expect(await keptPageviews(tmp)).toBe(0);
+    expect((await post(base, '/collector/new-panelist-action', { message: 'y' })).status).toBe(201);
+    const logged = await get(base, '/_inspect/api/requests?path=/collector/panel-pageview');
+    expect(logged.body).toEqual([expect.objectContaining({ status: 500, success: false })]);
+  });
+
+  it('answers a slow page view after the others, and then keeps it', async () => {
+    await post(base, '/_admin/api/collector', { pageviews: 'slow', slowMs: 300 });
+    const tmp = await newSession();
+    const slow = openPost(pageview(tmp, 1));
+    expect(await stillPending(slow.answer)).toBe(true);
+    await expect(slow.answer).resolves.toBe(201);
+    expect(await keptPageviews(tmp)).toBe(1);
+  });
+
+  it.each([
+    ['never answers', { pageviews: 'hang' }],
+    ['keeps nothing of a slow post whose client', { pageviews: 'slow', slowMs: 600000 }],
+  ])('%s gave up, and goes on serving', async (_case, setting) => {
+    await post(base, '/_admin/api/collector', setting);
+    const tmp = await newSession();
+    const open = openPost(pageview(tmp, 1));
+    expect(await stillPending(open.answer)).toBe(true);
+    open.abort();
+    await expect(open.answer).rejects.toThrow();
+    expect(await stillPending(new Promise(() => undefined))).toBe(true);
+    expect(await keptPageviews(tmp)).toBe(0);
+    await expect(signIn(base)).resolves.toEqual(expect.objectContaining({ panelistId: 1001 }));
+  });
+
+  it('stops with a post left unanswered', async () => {
+    await post(base, '/_admin/api/collector', { pageviews: 'hang' });
+    const open = openPost(pageview(await newSession(), 1));
+    expect(await stillPending(open.answer)).toBe(true);
+    await server.app.close();
+    await expect(open.answer).rejects.toThrow();
+    // The next test needs a running server again.
+    server = await startServer();
+    base = server.base;
+  });
+
+  it.each([
+    [{ pageviews: 'sometimes' }, 'pageviews must be one of ok, fail, slow, hang'],
+    [{ pageviews: null }, 'pageviews must be one of'],
+    [{ slowMs: -1 }, 'slowMs must be a whole number from 0 to 600000'],
+    [{ slowMs: 1.5 }, 'slowMs must be a whole number'],
+    [{ slowMs: 600001 }, 'slowMs must be a whole number'],
+    [{ slowMs: '10' }, 'slowMs must be a whole number'],
+    [{ pageviews: 'fail', delay: 3 }, 'Unknown field(s): delay'],
+  ])('refuses %j and keeps the setting', async (change, error) => {
+    const res = await post(base, '/_admin/api/collector', change);
+    expect(res.status).toBe(400);
+    expect(res.body.error).toContain(error);
+    expect((await get(base, '/_admin/api/collector')).body).toEqual({
+      pageviews: 'ok',
+      slowMs: 10000,
+    });
+  });
+
+  it('shows the setting on the admin page', async () => {
+    await post(base, '/_admin/api/collector', { pageviews: 'slow', slowMs: 2500 });
+    const page = await get(base, '/_admin');
+    expect(page.body).toContain('data-api="/_admin/api/collector"');
+    expect(page.body).toMatch(/<option value="slow" selected>/);
+    expect(page.body).toContain('value="2500"');
   });
 });

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { CaptureServer } from '../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
@@ -65,4 +65,21 @@ it('leaves a new window size on Task to the Task screen', async () => {
   expect(app.currentRoute()).toBe('Task');
   // The screen was not rebuilt: the run and its web view go on.
   expect(screen.getByTestId('task-webview')).toBe(webview);
+});
+
+it('keeps the completion screen through a new window size: its visit is logged once', async () => {
+  const app = await startApp({ auth: signedIn });
+  await app.openRoute('Complete');
+  const visits = () =>
+    server.requests.filter(
+      (r) => r.path === '/collector/new-panelist-action' && r.body.includes('"VT:VisitComplete"'),
+    ).length;
+  await waitFor(() => expect(visits()).toBe(1));
+  const shown = screen.getByText(/Session complete! Thank you!/);
+  app.resizeWindow(900, 500);
+  expect(screen.getByText(/Session complete! Thank you!/)).toBe(shown);
+  // A rebuilt screen would log its visit again.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+  await fetch(`${server.origin}/fence`);
+  expect(visits()).toBe(1);
 });

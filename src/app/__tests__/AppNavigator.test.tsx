@@ -303,16 +303,54 @@ describe('tabs', () => {
 });
 
 describe('window size', () => {
-  it('lays the tab screen out anew and keeps its route', async () => {
+  const visitsLogged = (message: string) =>
+    server.requests.filter(
+      (r) => r.path === '/collector/new-panelist-action' && r.body.includes(`"${message}"`),
+    ).length;
+
+  /** Gives what a rebuilt screen would send time to arrive, then a round trip of our own. */
+  async function letRequestsArrive(): Promise<void> {
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    await fetch(`${server.origin}/fence`);
+  }
+
+  it('keeps the tab screen, the tracker view and the route', async () => {
     const app = await startApp({ auth: signedIn });
     await app.openRoute('Rewards');
     const before = screen.getByRole('header', { name: 'Rewards' });
     const tracker = screen.getByTestId('tracker-view', hidden);
     app.resizeWindow(800, 400);
     expect(app.currentRoute()).toBe('Rewards');
-    expect(screen.getByRole('header', { name: 'Rewards' })).not.toBe(before);
-    // The tracker page keeps running through a refresh.
+    // Flex layout follows the new size: the screen stays as it was, and is not opened again.
+    expect(screen.getByRole('header', { name: 'Rewards' })).toBe(before);
     expect(screen.getByTestId('tracker-view', hidden)).toBe(tracker);
+  });
+
+  it('keeps what was typed on the sign-in screen', async () => {
+    const app = await startApp();
+    fireEvent.changeText(screen.getByLabelText('username'), 'QV-1001');
+    fireEvent.changeText(screen.getByLabelText('password'), '4821');
+    app.resizeWindow(800, 400);
+    expect(screen.getByLabelText('username').props.value).toBe('QV-1001');
+    expect(screen.getByLabelText('password').props.value).toBe('4821');
+  });
+
+  it.each<[RouteName, string]>([
+    ['Home', 'VT:VisitHome'],
+    ['TaskList', 'VT:VisitTasklist'],
+    ['WildList', 'VT:VisitWildlist'],
+    ['Rewards', 'VT:VisitRewards'],
+  ])('does not open %s again: one %s and no second fetch', async (route, visit) => {
+    const app = await startApp({ auth: signedIn });
+    await app.openRoute(route);
+    await waitFor(() => expect(visitsLogged(visit)).toBe(1));
+    await letRequestsArrive();
+    const sent = server.requests.length;
+    app.resizeWindow(800, 400);
+    app.resizeWindow(400, 800);
+    await letRequestsArrive();
+    expect(visitsLogged(visit)).toBe(1);
+    expect(server.requests.map((r) => r.path).slice(sent)).toEqual(['/fence']);
   });
 
   it('leaves the Task screen to handle a new size itself', async () => {

@@ -105,6 +105,7 @@ export function TaskScreen({
     <View style={styles.screen}>
       <View style={styles.page}>
         <WebView
+          key={view.webviewLoad}
           ref={attachWebview}
           testID="task-webview"
           style={styles.webview}

@@ -48,8 +48,10 @@ export interface RunView {
   countdown: number;
   /** The address the web view is told to load. */
   taskWebviewUri: string;
-  /** The address in the address bar, and the one each new page view is given. */
+  /** The address in the address bar (the panelist's own text while typing). */
   searchBarUri: string;
+  /** Raised to load `taskWebviewUri` again when it has not changed: the web view is made anew. */
+  webviewLoad: number;
 }
 
 export type ExitRoute = 'Home' | 'Complete';
@@ -74,6 +76,15 @@ export function pageScript(injectionBundle: string | null): string {
   return injectionBundle ? `${injectionBundle}\n;\n${taskInjection}` : taskInjection;
 }
 
+/** A page the web view reported as loaded, as its page view is to describe it. */
+interface ShownPage {
+  address: string;
+  stepId: number | null;
+  stepOrder: number | null;
+}
+
+type PauseEvent = { eventType: 'PAUSE' | 'UNPAUSE'; timestamp: number };
+
 function isHostedTaskPage(url: string): boolean {
   return url.includes(`${settings.taskPagesBase}/task_pages/`);
 }
@@ -95,6 +106,16 @@ export class TaskRun {
   private stopListening: (() => void)[] = [];
   // Only the latest wait for the posts may start the next page view.
   private pageReadyTicket = 0;
+  // One step notice at a time: a second press before the screen redraws is the same press.
+  private advancing = false;
+  /** The last address the web view reported, loading or loaded. */
+  private reportedAddress: string;
+  /** The page loaded last; none before the first load. */
+  private shownPage: ShownPage | null = null;
+  /** A loaded page whose page view waits for the earlier posts to be answered. */
+  private pageAwaitingView: ShownPage | null = null;
+  /** Pause events that found no open page view; they belong to the next one. */
+  private heldEvents: PauseEvent[] = [];
   private webview: WebViewHandle | null = null;
   private host: TaskRunHost = { registerTaskBackHandler: () => undefined, leave: () => undefined };
 
@@ -119,7 +140,9 @@ export class TaskRun {
       countdown: this.isTask() ? 0 : WILD_SESSION_MS,
       taskWebviewUri: address,
       searchBarUri: address,
+      webviewLoad: 0,
     };
+    this.reportedAddress = address;
     this.taskTrackingHandler = new TaskTrackingHandler(trackingOptionsFromState(state));
   }
 
@@ -205,8 +228,9 @@ export class TaskRun {
   }
 
   updateUrl(url: string): void {
-    // The same address again would not load anew, and Next would never come back.
-    if (url === this.view.taskWebviewUri) this.webview?.reload();
+    // The same address again would not load anew, and Next would never come back. A reload
+    // would load whatever page a link led to, not the step's own.
+    if (url === this.view.taskWebviewUri) this.set({ webviewLoad: this.view.webviewLoad + 1 });
     else this.set({ taskWebviewUri: url });
   }
 
@@ -220,7 +244,8 @@ export class TaskRun {
   }
 
   nextTaskUrlOrComplete(): void {
-    if (!this.live() || this.isWild()) return;
+    if (!this.live() || this.isWild() || this.advancing || this.view.taskNextDisabled) return;
+    this.advancing = true;
     this.set({ taskNextDisabled: true });
     const { stateReducer, authReducer } = this.deps.getState();
     const task = stateReducer.currentTask;
@@ -246,19 +271,17 @@ export class TaskRun {
     );
   }
 
-  webviewDidLoad(): void {
+  /** Starts the page view of `page`: by default the page waiting for one, else the one shown. */
+  webviewDidLoad(
+    page: ShownPage = this.pageAwaitingView ?? this.shownPage ?? this.loadingPage(),
+  ): void {
     this.pageReadyTicket += 1;
     const { webview } = this;
     if (!this.live() || !webview) return;
-    const step = this.currentStep();
     webview.injectJavaScript(pageScript(this.deps.getState().stateReducer.injectionBundle));
     const styling = variableStyling(this.view.taskWebviewUri);
     if (styling) webview.injectJavaScript(styling);
-    this.taskTrackingHandler.handlePageReady(
-      this.view.searchBarUri,
-      step?.id ?? null,
-      step?.order ?? null,
-    );
+    this.beginPageView(page);
     if (!this.view.paused) this.deps.dispatch(startTracking());
     this.set({ taskNextDisabled: false });
   }
@@ -269,19 +292,30 @@ export class TaskRun {
     if (loading) {
       // A new page begins.
       if (!title) {
+        this.reportedAddress = url;
         this.deps.dispatch(stopTracking());
         this.set({ searchBarUri: url });
       }
       return;
     }
     if (!title && !isHostedTaskPage(url)) return;
+    this.reportedAddress = url;
+    // Taken now: the address bar may be typed in, and the step may move on, during the wait.
+    const page = { address: url, ...this.stepOf(this.currentStep()) };
+    this.shownPage = page;
     this.set({ searchBarUri: url });
-    if (this.taskTrackingHandler.currentPageView) {
-      this.deps.dispatch(stopTracking());
-      this.afterPosts(this.taskTrackingHandler.waitTillSent());
-    } else {
-      this.webviewDidLoad();
+    const handler = this.taskTrackingHandler;
+    if (!handler.currentPageView) {
+      this.webviewDidLoad(page);
+      return;
     }
+    // A page left before the earlier posts were answered still gets its page view.
+    if (this.pageAwaitingView) this.beginPageView(this.pageAwaitingView);
+    this.pageAwaitingView = page;
+    this.deps.dispatch(stopTracking());
+    this.afterPosts(handler.waitTillSent());
+    // Loaded during a pause: its page view begins paused.
+    if (this.view.paused) this.heldEvents.push({ eventType: 'PAUSE', timestamp: Date.now() });
   };
 
   returnToHome = (): boolean => {
@@ -369,6 +403,8 @@ export class TaskRun {
     this.closing = true;
     this.stopCountdown();
     const { dispatch } = this.deps;
+    // The page on screen was viewed, even if its page view was still waiting to begin.
+    if (this.pageAwaitingView) this.beginPageView(this.pageAwaitingView);
     dispatch(stopTracking());
     void this.taskTrackingHandler.waitTillSent().then(() => {
       try {
@@ -415,6 +451,37 @@ export class TaskRun {
     if (ticker === this.countdownInterval) this.countdownInterval = null;
   }
 
+  private stepOf(step: TaskStep | undefined): Omit<ShownPage, 'address'> {
+    return { stepId: step?.id ?? null, stepOrder: step?.order ?? null };
+  }
+
+  /** Before the first load: the page being loaded. */
+  private loadingPage(): ShownPage {
+    return { address: this.reportedAddress, ...this.stepOf(this.currentStep()) };
+  }
+
+  private beginPageView(page: ShownPage): void {
+    this.pageAwaitingView = null;
+    const handler = this.taskTrackingHandler;
+    const before = handler.currentPageView;
+    handler.handlePageReady(page.address, page.stepId, page.stepOrder);
+    const held = this.heldEvents;
+    this.heldEvents = [];
+    if (handler.currentPageView !== before) {
+      held.forEach((pageEvent) => handler.handlePageEventData({ data: { pageEvent } }));
+    }
+  }
+
+  /** Into the open page view; with none open, kept for the page view that comes next. */
+  private recordPauseEvent(pageEvent: PauseEvent): void {
+    const open = this.taskTrackingHandler.currentPageView;
+    if (open && !open.finished) {
+      this.taskTrackingHandler.handlePageEventData({ data: { pageEvent } });
+    } else {
+      this.heldEvents.push(pageEvent);
+    }
+  }
+
   private afterPosts(sent: Promise<void>): void {
     const ticket = ++this.pageReadyTicket;
     void sent.then(() => {
@@ -423,6 +490,7 @@ export class TaskRun {
   }
 
   private afterStepNotice(): void {
+    this.advancing = false;
     if (!this.live()) return;
     const steps = this.steps();
     const next = this.view.currentTaskUrl + 1;
@@ -445,27 +513,32 @@ export class TaskRun {
     this.deps.dispatch(stopTracking());
     this.stopCountdown();
     this.webview?.injectJavaScript(pauseMedia);
-    this.taskTrackingHandler.handlePageEventData({
-      data: { pageEvent: { eventType: 'PAUSE', timestamp: now } },
-    });
+    this.recordPauseEvent({ eventType: 'PAUSE', timestamp: now });
     this.set({ paused: true, pausedTimestamp: now, calibrateAfterPause: false });
   }
 
   private resume(now: number): void {
     const v = this.view;
     if (v.calibrateAfterPause) {
-      if (this.taskTrackingHandler.currentPageView) {
-        // The open page view ends when the pause began: the paused span is not counted.
-        this.afterPosts(this.taskTrackingHandler.waitTillSent(v.pausedTimestamp));
+      // The paused span belongs to no page view: the next one begins after the calibration.
+      this.heldEvents = [];
+      const current = this.taskTrackingHandler.currentPageView;
+      if (current) {
+        // An open page view ends when the pause began, or at its start if it began paused:
+        // the paused span is not counted.
+        const end =
+          v.pausedTimestamp === null ? null : Math.max(v.pausedTimestamp, current.startTime);
+        // Until the posts are answered the page on screen waits for its new page view; a page
+        // or the end coming first must not skip it.
+        this.pageAwaitingView = this.pageAwaitingView ?? this.shownPage ?? this.loadingPage();
+        this.afterPosts(this.taskTrackingHandler.waitTillSent(end));
       } else {
         // Still counted as paused: tracking starts with the first finished page load.
         this.webviewDidLoad();
       }
     } else {
       this.deps.dispatch(startTracking());
-      this.taskTrackingHandler.handlePageEventData({
-        data: { pageEvent: { eventType: 'UNPAUSE', timestamp: now } },
-      });
+      this.recordPauseEvent({ eventType: 'UNPAUSE', timestamp: now });
     }
     this.orientationAlertPresent = false;
     this.set({ paused: false, pausedTimestamp: null, calibrateAfterPause: false });

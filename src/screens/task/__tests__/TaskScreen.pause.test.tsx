@@ -28,6 +28,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  services.releasePageViews();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -195,4 +196,79 @@ it('lets the shell pause a running run but never resume it', async () => {
   expect(app.taskScreen.current?.isPaused()).toBe(true);
   expect(app.trackerCommands().filter((c) => c === 'START_TRACKING')).toHaveLength(1);
   await settleOnce();
+});
+
+describe('while a page view is being posted', () => {
+  /** The first page view is posted and held; the second page is on screen. */
+  async function secondPageWaiting() {
+    const { app, web, url } = await viewing();
+    services.holdPageViews();
+    tick(2000);
+    finishPage(web, 'https://site.example/two', 'Two');
+    await services.requests(1);
+    return { app, web, first: url };
+  }
+
+  it('keeps a short pause in the page view of the page it happened on', async () => {
+    const { app, web } = await secondPageWaiting();
+    const pausedAt = pauseFromMenu();
+    tick(5000);
+    fireEvent.press(overlay()!);
+    services.releasePageViews();
+    await until(() => startScripts(web).length === 2, 'the second page view');
+
+    const posted = await leaveAndCollect(app);
+    expect(posted).toMatchObject({ url: 'https://site.example/two' });
+    expect(posted.events).toEqual([
+      { eventType: 'PAUSE', timestamp: pausedAt },
+      { eventType: 'UNPAUSE', timestamp: pausedAt + 5000 },
+    ]);
+  });
+
+  function leaveRun(app: TaskApp): void {
+    act(() => {
+      app.pressBack();
+    });
+    app.pressAlertButton('Yes');
+  }
+
+  it.each([
+    ['for another page', true],
+    ['by leaving the run', false],
+  ])('gives a page left %s before the answer its page view', async (_name, anotherPage) => {
+    const { app, web, first } = await secondPageWaiting();
+    if (anotherPage) finishPage(web, 'https://site.example/three');
+    else leaveRun(app);
+    services.releasePageViews();
+    if (anotherPage) {
+      await until(() => startScripts(web).length === 2, 'the third page view');
+      leaveRun(app);
+    }
+    await until(() => app.route() === 'Home', 'the home screen');
+    expect(pageViews().map((p) => p.url)).toEqual([
+      first,
+      'https://site.example/two',
+      ...(anotherPage ? ['https://site.example/three'] : []),
+    ]);
+    expect(app.completions).toEqual([false]);
+  });
+});
+
+it('ends a page view that began during a long pause no earlier than its start', async () => {
+  const { app, web } = await viewing();
+  pauseFromMenu();
+  tick(40000);
+  // The next page finishes loading while the run is paused.
+  finishPage(web, 'https://site.example/two', 'Two');
+  await until(() => startScripts(web).length === 2, 'the page view of the new page');
+  tick(5000);
+  fireEvent.press(overlay()!);
+  app.pressAlertButton('Continue');
+  app.fromTracker({ type: 'HIDE_TRACKING_WEBVIEW' });
+  await services.requests(2);
+  const begunPaused = pageViews()[1];
+  expect(begunPaused).toMatchObject({ url: 'https://site.example/two' });
+  expect(Number(begunPaused.end_time)).toBe(begunPaused.timestamp);
+  // It was paused from its start: the pause is marked in it.
+  expect(begunPaused.events).toEqual([{ eventType: 'PAUSE', timestamp: begunPaused.timestamp }]);
 });

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import {
   BUNDLE,
@@ -7,7 +7,6 @@ import {
   openRun,
   pageViewsOf,
   pressButton,
-  settleOnce,
   startServices,
   until,
 } from './taskHarness';
@@ -144,22 +143,61 @@ it('asks before leaving an earlier page, and closes at once as completed on the 
   expect(pageViews()).toHaveLength(2);
 });
 
-it('loads a step whose address repeats the previous one anew', async () => {
-  const app = await openRun(services, { kind: 'task', steps: 2 });
-  const steps = app.store.getState().stateReducer.currentTaskSteps;
-  app.store.dispatch(
-    app.actions.setupTask({
-      currentTask: CURRENT_TASK,
-      currentTaskSteps: [steps[0], { ...steps[1], url: steps[0].url }],
-    }),
-  );
+it.each([
+  ['on it', null],
+  ['on a page reached by a link from it', 'https://elsewhere.example/linked'],
+])(
+  'loads a step whose address repeats the previous one anew, with the panelist %s',
+  async (_name, linked) => {
+    const app = await openRun(services, { kind: 'task', steps: 2 });
+    const steps = app.store.getState().stateReducer.currentTaskSteps;
+    app.store.dispatch(
+      app.actions.setupTask({
+        currentTask: CURRENT_TASK,
+        currentTaskSteps: [steps[0], { ...steps[1], url: steps[0].url }],
+      }),
+    );
+    const web = app.webViewMock.get('task-webview');
+    loadStep(app, web, 0);
+    if (linked) finishPage(web, linked, 'Linked');
+    await until(() => next() !== null, 'Next');
+    pressButton('NEXT');
+    // A web view made anew loads the step's own address, not the page on screen.
+    await until(() => !web.mounted, 'the new web view');
+    const again = app.webViewMock.get('task-webview');
+    expect(again.props.source).toEqual({ uri: app.stepUrl(0) });
+    expect(web.reloads + again.reloads).toBe(0);
+    loadStep(app, again, 0);
+    await until(() => next() !== null, 'Next on the second step');
+    pressButton('NEXT');
+    await until(() => app.route() === 'Home', 'the home screen');
+    expect(pageViews().map((p) => [p.url, p.step_id])).toEqual([
+      [app.stepUrl(0), 101],
+      ...(linked ? [[linked, 101]] : []),
+      [app.stepUrl(0), 102],
+    ]);
+  },
+);
+
+it('takes two presses of Next before a redraw as one', async () => {
+  const app = await openRun(services, { kind: 'task', steps: 3 });
   const web = app.webViewMock.get('task-webview');
-  loadStep(app, web, 0);
-  pressButton('NEXT');
-  await until(() => web.reloads === 1, 'the reload');
-  loadStep(app, web, 0);
-  await until(() => next() !== null, 'Next on the second step');
-  await settleOnce();
+  const shownStep = () => [0, 1, 2].find((i) => app.stepUrl(i) === web.props.source?.uri) ?? -1;
+  for (let pages = 0; pages < 3 && app.route() === 'Task'; pages += 1) {
+    const index = shownStep();
+    loadStep(app, web, index);
+    await until(() => next() !== null, `Next on step ${index + 1}`);
+    const button = next()!;
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await until(() => shownStep() !== index || app.route() === 'Home', 'the step to move on');
+  }
+  await until(() => app.route() === 'Home', 'the home screen');
+  expect(stepNotices().map((r) => r.body.step_id)).toEqual([101, 102, 103]);
+  expect(pageViews().map((p) => p.step_id)).toEqual([101, 102, 103]);
+  expect(app.completions).toEqual([true]);
 });
 
 it('ignores a finished page without a title outside the hosted task pages', async () => {

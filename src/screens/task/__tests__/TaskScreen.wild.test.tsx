@@ -123,6 +123,30 @@ describe('a browsing session', () => {
     await until(() => startScript(web).length === 3, 'the third page view');
   });
 
+  it('gives a new page view the address the web view loaded, not what is being typed', async () => {
+    const app = await openRun(services, { kind: 'wild', url: 'https://site.example/' });
+    const web = app.webViewMock.get('task-webview');
+    finishPage(web, 'https://site.example/', 'Site');
+    services.holdPageViews();
+    finishPage(web, 'https://site.example/next', 'Next');
+    await services.requests(1);
+    // The panelist types while the first page view's post is unanswered.
+    fireEvent.changeText(screen.getByLabelText('Address'), 'news.exa');
+    services.releasePageViews();
+    await until(() => startScript(web).length === 2, 'the next page view');
+    expect(screen.getByLabelText('Address').props.value).toBe('news.exa');
+
+    act(() => {
+      app.pressBack();
+    });
+    app.pressAlertButton('Yes');
+    await until(() => app.route() === 'Home', 'the home screen');
+    expect(pageViews().map((p) => p.url)).toEqual([
+      'https://site.example/',
+      'https://site.example/next',
+    ]);
+  });
+
   it.each([
     ['a host name', 'news.example', 'http://news.example'],
     ['an address with a query', 'https://news.example/a?x=1', 'https://news.example/a?x=1'],

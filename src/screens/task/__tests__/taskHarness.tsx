@@ -142,6 +142,8 @@ export interface RunSetup {
   url?: string;
   /** Task: how many of the three steps. */
   steps?: number;
+  /** Called with each call of the end-of-run handler, as it happens. */
+  onCompletion?: (completed: boolean) => void;
 }
 
 export type FakeTracker = FakeWebView;
@@ -173,7 +175,10 @@ export interface TaskApp {
 }
 
 /** A new app process with a signed-in panelist, a run set up as `setup` says, on the Task screen. */
-export async function openRun(services: Services, setup: RunSetup): Promise<TaskApp> {
+export async function openRun(
+  services: Pick<Services, 'origin'>,
+  setup: RunSetup,
+): Promise<TaskApp> {
   pointSettingsAt(services.origin);
   const storeModule = startProcess(newDevice());
   const backListeners: BackPressListener[] = [];
@@ -236,7 +241,12 @@ export async function openRun(services: Services, setup: RunSetup): Promise<Task
   const tracker = fakeWebView();
   store.dispatch(actions.registerTracker(tracker));
   const completions: boolean[] = [];
-  store.dispatch(actions.registerTaskCompletionHandler((completed) => completions.push(completed)));
+  store.dispatch(
+    actions.registerTaskCompletionHandler((completed) => {
+      completions.push(completed);
+      setup.onCompletion?.(completed);
+    }),
+  );
 
   const navigation: NavigationContainerRef<StackParamList> = createNavigationContainerRef();
   const Stack = createNativeStackNavigator();
