@@ -3,9 +3,11 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { i18nReady } from '../i18n';
 import { AlertHost } from '../platform/alert';
+import { HARD_RESET, rbError } from './actions';
 import { AppNavigator } from './AppNavigator';
 import { checkShouldLogout } from './checkShouldLogout';
 import { LoadingPreload } from './LoadingPreload';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { persistor, store } from './store';
 
 // Detection settles right after restoration; the first screen then draws in the detected language.
@@ -14,13 +16,19 @@ async function beforeLift(): Promise<void> {
   await checkShouldLogout();
 }
 
+// A restart after a failure starts from a fresh state: whatever broke the app may be in it.
+const restart = () => store.dispatch({ type: HARD_RESET });
+const report = (error: unknown) => store.dispatch(rbError(error));
+
 export function AppRoot() {
   return (
-    <Provider store={store}>
-      <PersistGate loading={<LoadingPreload />} persistor={persistor} onBeforeLift={beforeLift}>
-        <AppNavigator />
-      </PersistGate>
-      <AlertHost />
-    </Provider>
+    <RootErrorBoundary onRestart={restart} onError={report}>
+      <Provider store={store}>
+        <PersistGate loading={<LoadingPreload />} persistor={persistor} onBeforeLift={beforeLift}>
+          <AppNavigator />
+        </PersistGate>
+        <AlertHost />
+      </Provider>
+    </RootErrorBoundary>
   );
 }

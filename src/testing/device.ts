@@ -4,15 +4,40 @@
  */
 import type * as StoreModule from '../app/store';
 
+/** How a broken key-value storage answers: a rejected promise, or a throw at the call. */
+export type StorageFault = 'rejects' | 'throws';
+
 export interface Device {
   storage: Record<string, string>;
   secrets: Map<string, string>;
   /** Makes every secure-store call fail (a broken keychain). */
   secureStoreFails: boolean;
+  /** Makes every key-value storage call fail, in the given way. */
+  storageFault: StorageFault | null;
+  /** While set, reads of the key-value storage wait for it (a slow or stuck disk). */
+  readGate: Promise<void> | null;
 }
 
 export function newDevice(storage: Record<string, string> = {}): Device {
-  return { storage: { ...storage }, secrets: new Map(), secureStoreFails: false };
+  return {
+    storage: { ...storage },
+    secrets: new Map(),
+    secureStoreFails: false,
+    storageFault: null,
+    readGate: null,
+  };
+}
+
+/** Holds every key-value read of the device until the returned function is called. */
+export function holdStorageReads(device: Device): () => void {
+  let release: () => void = () => undefined;
+  device.readGate = new Promise<void>((resolve) => {
+    release = () => {
+      device.readGate = null;
+      resolve();
+    };
+  });
+  return release;
 }
 
 /**
@@ -26,6 +51,17 @@ const sharedReact = require('react');
 const sharedJsxRuntime = require('react/jsx-runtime');
 const sharedJsxDevRuntime = require('react/jsx-dev-runtime');
 
+type StorageCall = (...args: unknown[]) => Promise<unknown>;
+
+function withFaults(device: Device, call: StorageCall, isRead: boolean): StorageCall {
+  return (...args) => {
+    if (device.storageFault === 'throws') throw new Error('storage unavailable');
+    if (device.storageFault === 'rejects') return Promise.reject(new Error('storage unavailable'));
+    const gate = isRead ? device.readGate : null;
+    return gate ? gate.then(() => call(...args)) : call(...args);
+  };
+}
+
 export function startProcess(device: Device): typeof StoreModule {
   jest.resetModules();
   jest.doMock('react', () => sharedReact);
@@ -34,6 +70,9 @@ export function startProcess(device: Device): typeof StoreModule {
   const AsyncStorage = require('@react-native-async-storage/async-storage');
   // The storage mock keeps its entries on this object; hand it the device's.
   AsyncStorage.__INTERNAL_MOCK_STORAGE__ = device.storage;
+  for (const name of ['getItem', 'multiGet', 'setItem', 'multiSet', 'removeItem', 'multiRemove']) {
+    AsyncStorage[name] = withFaults(device, AsyncStorage[name], /get/i.test(name));
+  }
   jest.doMock('../platform/secureStore', () => {
     const guard = () => {
       if (device.secureStoreFails) throw new Error('keychain unavailable');

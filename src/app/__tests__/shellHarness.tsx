@@ -60,7 +60,10 @@ export function deviceWith({ auth, accessCode }: StoredAccount = {}): Device {
       siteConfigReducer: JSON.stringify({ disabledSites: [] }),
     }),
   });
-  if (accessCode) device.secrets.set(ACCESS_CODE_SECRET, accessCode);
+  // A sign-in always leaves its code in the secure store; a signed-in entry without one starts
+  // signed out.
+  const code = accessCode ?? (auth.loggedIn ? 'panelist-code' : undefined);
+  if (code) device.secrets.set(ACCESS_CODE_SECRET, code);
   return device;
 }
 
@@ -87,8 +90,10 @@ export async function startApp({ beforeLoad, ...account }: StartOptions = {}) {
   const { AppRoot } = require('../AppRoot') as typeof AppRootModule;
   const { navigationRef } = require('../AppNavigator') as typeof AppNavigatorModule;
   render(<AppRoot />);
-  await waitFor(() => expect(screen.queryByTestId('loading-preload')).toBeNull());
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  // A cold first start under a full test run can take seconds: wait for it, not for a figure.
+  const started = { timeout: 15000 };
+  await waitFor(() => expect(screen.queryByTestId('loading-preload')).toBeNull(), started);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), started);
 
   const appStateListeners = () =>
     (rn.AppState.addEventListener as jest.Mock).mock.calls

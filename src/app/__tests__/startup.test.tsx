@@ -1,17 +1,22 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type * as PanelApiModule from '../../api/PanelApi';
+import type * as AppNavigatorModule from '../AppNavigator';
 import type * as AppRootModule from '../AppRoot';
 import type * as CheckModule from '../checkShouldLogout';
 import type * as SpinnerModule from '../LoadingSpinner';
+import type * as StoreModule from '../store';
 import type { CaptureServer } from '../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
 import type { Device } from '../../testing/device';
-import { newDevice, settle, startProcess } from '../../testing/device';
+import { holdStorageReads, newDevice, settle, startProcess } from '../../testing/device';
 import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../persistence';
 import { initialAuthState } from '../slices/authReducer';
 
 let server: CaptureServer;
+
+// A cold first start on a busy machine can take longer than a wait's default second.
+const patience = { timeout: 10000 };
 
 beforeAll(async () => {
   server = await startCaptureServer();
@@ -23,7 +28,11 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-function signedInDevice(auth: Partial<typeof initialAuthState>, accessCode: string | null): Device {
+function signedInDevice(
+  auth: Partial<typeof initialAuthState>,
+  accessCode: string | null,
+  more: Record<string, string> = {},
+): Device {
   const device = newDevice({
     [STORAGE_KEY]: JSON.stringify({
       authReducer: JSON.stringify({
@@ -33,10 +42,21 @@ function signedInDevice(auth: Partial<typeof initialAuthState>, accessCode: stri
         ...auth,
       }),
       siteConfigReducer: JSON.stringify({ disabledSites: [] }),
+      ...more,
     }),
   });
-  if (accessCode) device.secrets.set(ACCESS_CODE_SECRET, accessCode);
+  if (accessCode !== null) device.secrets.set(ACCESS_CODE_SECRET, accessCode);
   return device;
+}
+
+/** Renders the app root in the current process and waits until the loading screen is gone. */
+async function renderApp() {
+  const { AppRoot } = require('../AppRoot') as typeof AppRootModule;
+  const { navigationRef } = require('../AppNavigator') as typeof AppNavigatorModule;
+  render(<AppRoot />);
+  await waitFor(() => expect(screen.queryByTestId('loading-preload')).toBeNull(), patience);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true), patience);
+  return () => navigationRef.getCurrentRoute()?.name;
 }
 
 async function runCheck(device: Device) {
@@ -57,12 +77,21 @@ describe('checkShouldLogout', () => {
 
   it.each([
     ['an access code but no panelist id', { panelistId: null }, 'code-1'],
-    ['a panelist id but no access code', { panelistId: 41 }, null],
     ['a panelist id of zero', { panelistId: 0 }, 'code-1'],
   ])('asks nothing and stays signed in with %s', async (_name, auth, code) => {
     const store = await runCheck(signedInDevice(auth, code));
     expect(server.requests).toHaveLength(0);
     expect(store.getState().authReducer.loggedIn).toBe(true);
+  });
+
+  // No request could be served without the code: the panelist signs in again.
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+  ])('asks nothing and starts signed out with a panelist id but the code %s', async (_n, code) => {
+    const store = await runCheck(signedInDevice({ panelistId: 41, preferredLang: 'ru' }, code));
+    expect(server.requests).toHaveLength(0);
+    expect(store.getState().authReducer).toEqual({ ...initialAuthState, preferredLang: 'ru' });
   });
 
   it('signs out with a HARD_RESET when the panel API says so, for good', async () => {
@@ -110,6 +139,91 @@ describe('AppRoot', () => {
     answer!();
     await waitFor(() => expect(screen.queryByTestId('loading-preload')).toBeNull());
     held.mockRestore();
+  });
+
+  it('shows the login screen for a signed-in entry whose access code is missing', async () => {
+    startProcess(signedInDevice({ panelistId: 41 }, null));
+    const currentRoute = await renderApp();
+    expect(currentRoute()).toBe('Login');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('shows the tabs when the entry also holds a run state of null', async () => {
+    server.reply(() => ({ status: 200, body: {} }));
+    startProcess(signedInDevice({ panelistId: 41 }, 'code-1', { stateReducer: 'null' }));
+    const currentRoute = await renderApp();
+    expect(currentRoute()).toBe('Home');
+  });
+
+  describe('while the stored entry is being read', () => {
+    const workerId = process.env.JEST_WORKER_ID;
+    afterEach(() => {
+      process.env.JEST_WORKER_ID = workerId;
+      jest.useRealTimers();
+    });
+
+    it('keeps the loading screen however long the read takes, then starts signed in', async () => {
+      server.reply(() => ({ status: 200, body: { log_them_out: false } }));
+      // A release build has no Jest worker id: how long the restore waits must not depend on it.
+      delete process.env.JEST_WORKER_ID;
+      jest.useFakeTimers();
+      const device = signedInDevice({ panelistId: 41 }, 'code-1');
+      const release = holdStorageReads(device);
+      startProcess(device);
+      const { AppRoot } = require('../AppRoot') as typeof AppRootModule;
+      const { navigationRef } = require('../AppNavigator') as typeof AppNavigatorModule;
+      render(<AppRoot />);
+      await act(() => jest.advanceTimersByTimeAsync(5 * 60 * 1000));
+      expect(screen.getByTestId('loading-preload')).toBeTruthy();
+
+      jest.useRealTimers();
+      release();
+      await waitFor(() => expect(screen.queryByTestId('loading-preload')).toBeNull(), patience);
+      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Home'), patience);
+    });
+  });
+
+  describe('a screen that fails to draw', () => {
+    const crash = new Error('draw failed');
+    beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+
+    it.each([
+      ['en', 'Something has gone wrong!', 'Please try again', 'CONTINUE'],
+      ['ru', 'Что-то пошло не так!', 'Пожалуйста, попробуйте ещё раз', 'ПРОДОЛЖИТЬ'],
+    ])(
+      'in %s: offers a restart, which starts afresh on the login screen',
+      async (lang, title, instruction, button) => {
+        server.reply(() => ({ status: 200, body: { log_them_out: false } }));
+        const device = signedInDevice({ panelistId: 41, preferredLang: lang }, 'code-1');
+        startProcess(device);
+        jest.doMock('../../screens/home/HomeScreen', () => ({
+          HomeScreen: () => {
+            throw crash;
+          },
+        }));
+        const { store } = require('../store') as typeof StoreModule;
+        const { AppRoot } = require('../AppRoot') as typeof AppRootModule;
+        const { navigationRef } = require('../AppNavigator') as typeof AppNavigatorModule;
+        render(<AppRoot />);
+        await screen.findByText(title, {}, patience);
+        expect(screen.getByText(instruction)).toBeTruthy();
+
+        fireEvent.press(screen.getByRole('button', { name: button }));
+        await waitFor(() => expect(navigationRef.isReady()).toBe(true), patience);
+        await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Login'), patience);
+        expect(screen.queryByText(title)).toBeNull();
+        // The shell saves the terms version again as it mounts.
+        expect(store.getState().authReducer).toEqual({
+          ...initialAuthState,
+          savedTermsVersion: expect.any(Number),
+        });
+        await settle();
+        expect(device.secrets.has(ACCESS_CODE_SECRET)).toBe(false);
+        expect(JSON.parse(JSON.parse(device.storage[STORAGE_KEY]).authReducer).loggedIn).toBe(
+          false,
+        );
+      },
+    );
   });
 
   it('LoadingSpinner without a size shows the large indicator in the brand colour', () => {

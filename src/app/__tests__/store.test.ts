@@ -9,7 +9,7 @@ import {
 import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../persistence';
 import { initialAuthState } from '../slices/authReducer';
 import { initialRunState } from '../slices/stateReducer';
-import { newDevice, settle, startProcess } from '../../testing/device';
+import { holdStorageReads, newDevice, settle, startProcess } from '../../testing/device';
 import { signedInAccount } from '../../testing/account';
 
 const account = signedInAccount({ accessCode: 'secret-access-code-123', panelName: 'Panel Seven' });
@@ -20,6 +20,18 @@ function storedEntry(auth: object, site: object = { disabledSites: [] }): string
     siteConfigReducer: JSON.stringify(site),
     _persist: JSON.stringify({ version: -1, rehydrated: true }),
   });
+}
+
+const signedIn = { ...initialAuthState, ...account, loggedIn: true };
+const { accessCode: _omitted, ...signedInWithoutCode } = signedIn;
+
+/** The account slice as stored text, with one more member written as raw JSON. */
+function authTextWith(member: string): string {
+  return JSON.stringify(signedInWithoutCode).replace(/}$/, `,${member}}`);
+}
+
+function storedAuthSlice(device: { storage: Record<string, string> }) {
+  return JSON.parse(JSON.parse(device.storage[STORAGE_KEY]).authReducer);
 }
 
 describe('store and persistence', () => {
@@ -122,20 +134,41 @@ describe('store and persistence', () => {
   });
 
   describe('an entry that cannot be restored starts a fresh install', () => {
-    const signedIn = { ...initialAuthState, ...account, loggedIn: true };
-    const { accessCode: _omitted, ...signedInWithoutCode } = signedIn;
     it.each([
       ['not JSON', '{"authReducer": '],
       ['a slice that is not JSON', JSON.stringify({ authReducer: '{oops' })],
       ['a slice of the wrong type', JSON.stringify({ authReducer: JSON.stringify('hello') })],
       ['a field of the wrong type', storedEntry({ ...signedInWithoutCode, loggedIn: 'yes' })],
       ['an unknown field', storedEntry({ ...signedInWithoutCode, admin: true })],
-    ])('%s', async (_name, entry) => {
+      ['a number where text belongs', storedEntry({ ...signedInWithoutCode, panelName: 5 })],
+      [
+        'text where a number belongs',
+        storedEntry({ ...signedInWithoutCode, savedTermsVersion: '2' }),
+      ],
+      [
+        'a fraction for a whole number',
+        storedEntry({ ...signedInWithoutCode, savedTermsVersion: 2.5 }),
+      ],
+      ['a record for an id', storedEntry({ ...signedInWithoutCode, panelistId: { id: 41 } })],
+      ['a list where text belongs', storedEntry({ ...signedInWithoutCode, panelUrl: ['x'] })],
+      ['a number for the language', storedEntry({ ...signedInWithoutCode, preferredLang: 1 })],
+      ['an own "__proto__"', JSON.stringify({ authReducer: authTextWith('"__proto__":{"a":1}') })],
+      ['an account slice of null', JSON.stringify({ authReducer: 'null' })],
+      ['an account slice that is a list', JSON.stringify({ authReducer: '[]' })],
+      ['an account slice that is a number', JSON.stringify({ authReducer: '5' })],
+      ['an account slice that is not text', JSON.stringify({ authReducer: { loggedIn: true } })],
+      ['an entry that is a list', JSON.stringify([storedEntry(signedInWithoutCode)])],
+    ])('%s, and the stored access code is removed', async (_name, entry) => {
       const device = newDevice({ [STORAGE_KEY]: entry });
       device.secrets.set(ACCESS_CODE_SECRET, 'code');
       const { store, rehydration } = startProcess(device);
       await rehydration();
       expect(store.getState().authReducer).toEqual(initialAuthState);
+      await settle();
+      expect(device.secrets.has(ACCESS_CODE_SECRET)).toBe(false);
+      expect(storedAuthSlice(device)).toEqual(
+        Object.fromEntries(Object.entries(initialAuthState).filter(([k]) => k !== 'accessCode')),
+      );
     });
 
     it('a secure store that fails', async () => {
@@ -148,6 +181,140 @@ describe('store and persistence', () => {
       store.dispatch(logIn(account));
       await settle();
       expect(store.getState().authReducer.loggedIn).toBe(true);
+    });
+
+    it('a code left in the secure store by an earlier install is removed', async () => {
+      const device = newDevice();
+      device.secrets.set(ACCESS_CODE_SECRET, 'old-code');
+      const { store, rehydration } = startProcess(device);
+      await rehydration();
+      expect(store.getState().authReducer).toEqual(initialAuthState);
+      await settle();
+      expect(device.secrets.has(ACCESS_CODE_SECRET)).toBe(false);
+    });
+  });
+
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+  ])(
+    'a signed-in entry whose access code is %s starts signed out, keeping language, terms version and sites',
+    async (_name, code) => {
+      const device = newDevice({
+        [STORAGE_KEY]: storedEntry(
+          { ...signedInWithoutCode, preferredLang: 'ru', savedTermsVersion: 2 },
+          { disabledSites: ['news'] },
+        ),
+      });
+      if (code !== null) device.secrets.set(ACCESS_CODE_SECRET, code);
+      const { store, rehydration } = startProcess(device);
+      await rehydration();
+      expect(store.getState().authReducer).toEqual({
+        ...initialAuthState,
+        preferredLang: 'ru',
+        savedTermsVersion: 2,
+      });
+      expect(store.getState().siteConfigReducer.disabledSites).toEqual(['news']);
+      await settle();
+      expect(device.secrets.has(ACCESS_CODE_SECRET)).toBe(false);
+      expect(storedAuthSlice(device)).toMatchObject({ loggedIn: false, preferredLang: 'ru' });
+    },
+  );
+
+  it('a signed-out entry never takes a code from the secure store', async () => {
+    const device = newDevice({
+      [STORAGE_KEY]: storedEntry({ ...initialAuthState, preferredLang: 'ru' }),
+    });
+    device.secrets.set(ACCESS_CODE_SECRET, 'left-behind');
+    const { store, rehydration } = startProcess(device);
+    await rehydration();
+    expect(store.getState().authReducer).toEqual({ ...initialAuthState, preferredLang: 'ru' });
+    await settle();
+    expect(device.secrets.has(ACCESS_CODE_SECRET)).toBe(false);
+  });
+
+  describe('only the account and the site settings are restored', () => {
+    it.each([
+      [
+        'a planted run state',
+        JSON.stringify({ ...initialRunState, hasValidated: true, injectionBundle: 'steal()' }),
+      ],
+      ['a run state of null', 'null'],
+    ])('%s is ignored', async (_name, planted) => {
+      const device = newDevice({
+        [STORAGE_KEY]: JSON.stringify({
+          ...JSON.parse(storedEntry(signedInWithoutCode, { disabledSites: ['news'] })),
+          stateReducer: planted,
+          somethingElse: '"x"',
+        }),
+      });
+      device.secrets.set(ACCESS_CODE_SECRET, account.accessCode);
+      const { store, rehydration } = startProcess(device);
+      await rehydration();
+      const state = store.getState();
+      expect(Object.keys(state)).toEqual([
+        'stateReducer',
+        'authReducer',
+        'siteConfigReducer',
+        '_persist',
+      ]);
+      expect(state.stateReducer).toEqual(initialRunState);
+      expect(state.authReducer).toEqual(signedIn);
+      expect(state.siteConfigReducer.disabledSites).toEqual(['news']);
+    });
+
+    it('a site list with an entry that is not a site key keeps the others and the account', async () => {
+      const device = newDevice({
+        [STORAGE_KEY]: storedEntry(signedInWithoutCode, { disabledSites: ['news', 5, null] }),
+      });
+      device.secrets.set(ACCESS_CODE_SECRET, account.accessCode);
+      const { store, rehydration } = startProcess(device);
+      await rehydration();
+      expect(store.getState().siteConfigReducer.disabledSites).toEqual(['news']);
+      expect(store.getState().authReducer).toEqual(signedIn);
+    });
+
+    it.each([
+      ['not a list', { disabledSites: 'news' }],
+      ['an unknown field', { disabledSites: [], other: 1 }],
+    ])('site settings with %s start fresh and keep the account', async (_name, site) => {
+      const device = newDevice({ [STORAGE_KEY]: storedEntry(signedInWithoutCode, site) });
+      device.secrets.set(ACCESS_CODE_SECRET, account.accessCode);
+      const { store, rehydration } = startProcess(device);
+      await rehydration();
+      expect(store.getState().siteConfigReducer).toEqual({ disabledSites: [] });
+      expect(store.getState().authReducer).toEqual(signedIn);
+    });
+  });
+
+  describe('a storage read that takes long', () => {
+    const workerId = process.env.JEST_WORKER_ID;
+    afterEach(() => {
+      process.env.JEST_WORKER_ID = workerId;
+      jest.useRealTimers();
+    });
+
+    it('is waited for as long as it takes, and the stored account is kept', async () => {
+      // A release build has no Jest worker id: how long the restore waits must not depend on it.
+      delete process.env.JEST_WORKER_ID;
+      jest.useFakeTimers();
+      const entry = storedEntry(signedInWithoutCode, { disabledSites: ['news'] });
+      const device = newDevice({ [STORAGE_KEY]: entry });
+      device.secrets.set(ACCESS_CODE_SECRET, account.accessCode);
+      const release = holdStorageReads(device);
+      const { store, rehydration, isRestored } = startProcess(device);
+      expect(jest.getTimerCount()).toBe(0);
+      await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
+      expect(isRestored()).toBe(false);
+      expect(device.storage[STORAGE_KEY]).toBe(entry);
+
+      jest.useRealTimers();
+      release();
+      await rehydration();
+      expect(store.getState().authReducer).toEqual(signedIn);
+      expect(store.getState().siteConfigReducer.disabledSites).toEqual(['news']);
+      await settle();
+      expect(storedAuthSlice(device)).toEqual(signedInWithoutCode);
     });
   });
 
@@ -163,6 +330,26 @@ describe('store and persistence', () => {
       loggedIn: true,
       panelist: 'ref-1',
       panelistId: 41,
+      accessCode: 'code-9',
+    });
+  });
+
+  it('keeps an account whose ids the panel API sent as text', async () => {
+    const device = newDevice({
+      [STORAGE_KEY]: storedEntry({
+        loggedIn: true,
+        panelist: 'ref-1',
+        panelistId: '41',
+        panelId: '7',
+      }),
+    });
+    device.secrets.set(ACCESS_CODE_SECRET, 'code-9');
+    const { store, rehydration } = startProcess(device);
+    await rehydration();
+    expect(store.getState().authReducer).toMatchObject({
+      loggedIn: true,
+      panelistId: '41',
+      panelId: '7',
       accessCode: 'code-9',
     });
   });
