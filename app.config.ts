@@ -14,7 +14,7 @@ function loadBuildSettings(): typeof BuildSettingsModule {
   }
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
-const { readBuildSettings } = loadBuildSettings();
+const { isReleaseBuild, readBuildSettings } = loadBuildSettings();
 
 // The app record. The version below is the one place the app version is defined.
 const config: ExpoConfig = {
@@ -30,14 +30,33 @@ const config: ExpoConfig = {
     infoPlist: {
       NSCameraUsageDescription:
         'The eye tracker uses the front camera while you take part in a session.',
+      // Panelists browse any site, some plain http: web content may load http, the app's own
+      // requests keep App Transport Security. A development build also talks plain http to
+      // Metro and the local panel services on the developer's machine.
+      NSAppTransportSecurity: {
+        NSAllowsArbitraryLoads: false,
+        NSAllowsArbitraryLoadsInWebContent: true,
+        ...(isReleaseBuild(process.env) ? {} : { NSAllowsLocalNetworking: true }),
+      },
     },
   },
   android: {
     package: 'com.quorvia.app',
     permissions: ['android.permission.CAMERA'],
+    // Asked for by Expo's template or a library; nothing in the app uses them.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: [['react-native-permissions', { iosPermissions: ['Camera'] }]],
+  plugins: [
+    ['react-native-permissions', { iosPermissions: ['Camera'] }],
+    // Cleartext for the web views (plain-http sites), which app.config cannot say on Android.
+    './plugins/withAndroidNetworkSecurityConfig',
+  ],
   extra: {
     displayName: 'Quorvia',
     settings: readBuildSettings(process.env),
