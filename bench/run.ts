@@ -11,8 +11,23 @@ export interface BenchCase {
   minRuns?: number;
 }
 
+/** A measurement of something outside this process (a browser drawing a page, say). */
+export interface BenchFigure {
+  name: string;
+  /** Prepares the measurement (not counted); `measure` gives named figures in milliseconds. */
+  setup: () => Promise<{
+    measure: () => Promise<Record<string, number>>;
+    teardown: () => Promise<void>;
+  }>;
+  /** Number of measurements (default 5); the median of each figure is printed. */
+  runs?: number;
+}
+
 export interface BenchFile {
-  benchmarks: BenchCase[];
+  benchmarks?: BenchCase[];
+  figures?: BenchFigure[];
+  /** Figures that are not times (sizes, say): each gives the line to print. */
+  reports?: (() => Promise<string>)[];
 }
 
 const TARGET_MS = 1000;
@@ -54,6 +69,24 @@ function measure(bench: BenchCase): void {
   );
 }
 
+async function measureFigure(figure: BenchFigure): Promise<void> {
+  const { measure, teardown } = await figure.setup();
+  try {
+    // One unmeasured run: the first load also warms caches that later ones find warm.
+    await measure();
+    const samples: Record<string, number>[] = [];
+    for (let i = 0; i < (figure.runs ?? 5); i++) samples.push(await measure());
+    const parts = Object.keys(samples[0]).map((key) => {
+      const values = samples.map((s) => s[key]).sort((a, b) => a - b);
+      const median = values[Math.floor(values.length / 2)];
+      return `${key} ${median.toFixed(0)} ms (${values[0].toFixed(0)}–${values[values.length - 1].toFixed(0)})`;
+    });
+    console.log(`  ${figure.name}: median of ${samples.length}: ${parts.join(', ')}`);
+  } finally {
+    await teardown();
+  }
+}
+
 async function main(): Promise<void> {
   const only = process.argv[2];
   const files = readdirSync(__dirname)
@@ -64,6 +97,8 @@ async function main(): Promise<void> {
     console.log(file);
     const loaded = (await import(join(__dirname, file))) as Partial<BenchFile>;
     for (const bench of loaded.benchmarks ?? []) measure(bench);
+    for (const figure of loaded.figures ?? []) await measureFigure(figure);
+    for (const report of loaded.reports ?? []) console.log(`  ${await report()}`);
   }
 }
 

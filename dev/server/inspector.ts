@@ -1,191 +1,205 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import type { Markup } from './html';
 import { html, page } from './html';
-import type { PageviewRow, Recorder } from './recorder';
+import { originOf } from './http';
+import { gazesCsv } from './inspector/csv';
+import { pictureOf } from './inspector/picture';
+import { pageviewQuality, runQuality } from './inspector/quality';
+import { gazeTable } from './inspector/records';
+import {
+  assets,
+  pageviewSection,
+  runQualityTable,
+  short,
+  trackerRate,
+  validationsSection,
+} from './inspector/views';
+import type { PageviewCounts, Recorder, RequestRow } from './recorder';
 
-// The inspector: what the app has sent, by run (temporary session id), with a picture of where
-// the gazes of each page view fell, the adverts and their viewability, and the action log.
+// The inspector: what the app has sent, by run (temporary session id). Each page view is drawn
+// over the page it records, with its gazes, elements and adverts, a replay, and figures of data
+// quality; runs export as JSON and their gazes as CSV; the action log and the request log.
 
-type Json = Record<string, unknown>;
+const asset = (name: string) => readFileSync(resolve(__dirname, 'inspector', name), 'utf8');
+const clientScript = asset('client.js');
+const clientStyle = asset('inspect.css');
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-
-/** Gaze entries come from the page tracking script; take the position wherever it sits. */
-export function gazePoint(g: unknown): { x: number; y: number } | null {
-  if (Array.isArray(g)) {
-    const [x, y] = g;
-    return num(x) !== null && num(y) !== null ? { x: x as number, y: y as number } : null;
-  }
-  if (!g || typeof g !== 'object') return null;
-  const e = g as Json;
-  for (const candidate of [e, e.gaze_position, e.position, e.gaze]) {
-    if (candidate && typeof candidate === 'object') {
-      const c = candidate as Json;
-      const x = num(c.x);
-      const y = num(c.y);
-      if (x !== null && y !== null) return { x, y };
-    }
-  }
-  return null;
-}
-
-function box(element: unknown): { x: number; y: number; w: number; h: number } | null {
-  if (!element || typeof element !== 'object') return null;
-  const e = element as Json;
-  for (const candidate of [e, e.rect, e.bounds, e.boundingRect, e.position]) {
-    if (candidate && typeof candidate === 'object') {
-      const c = candidate as Json;
-      const x = num(c.x) ?? num(c.left);
-      const y = num(c.y) ?? num(c.top);
-      const w = num(c.width);
-      const h = num(c.height);
-      if (x !== null && y !== null && w !== null && h !== null) return { x, y, w, h };
-    }
-  }
-  return null;
-}
-
-const MAX_DOTS = 20000;
-
-export function gazeSvg(body: Json): Markup {
-  const gazes = Array.isArray(body.gazes) ? body.gazes : [];
-  const points = gazes.map(gazePoint).filter((p): p is { x: number; y: number } => p !== null);
-  const vw = num(body.viewport_width) ?? 0;
-  const vh = num(body.viewport_height) ?? 0;
-  const width = Math.max(vw, ...points.map((p) => p.x), 1);
-  const height = Math.max(vh, ...points.map((p) => p.y), 1);
-  const step = Math.max(1, Math.ceil(points.length / MAX_DOTS));
-  const shown = points.filter((_, i) => i % step === 0);
-  const elements = Array.isArray(body.elements) ? (body.elements as Json[]) : [];
-  const ads = Array.isArray(body.ads) ? (body.ads as Json[]) : [];
-  const adBoxes = ads
-    .map((ad) => box(elements.find((e) => e && e.el_id === ad.el_id)))
-    .filter((b): b is NonNullable<ReturnType<typeof box>> => b !== null);
-  const r = Math.max(3, Math.round(width / 160));
-  return html`<svg
-    class="gazes"
-    xmlns="http://www.w3.org/2000/svg"
-    width="${Math.min(width, 900)}"
-    viewBox="0 0 ${width} ${height}"
-    role="img"
-    aria-label="${points.length} gazes over a ${vw} by ${vh} viewport"
-  >
-    <rect x="0" y="0" width="${vw}" height="${vh}" fill="#fff" stroke="#2698b1" stroke-width="2" />
-    ${adBoxes.map(
-      (b) =>
-        html`<rect
-          x="${b.x}"
-          y="${b.y}"
-          width="${b.w}"
-          height="${b.h}"
-          fill="#f5a62333"
-          stroke="#f5a623"
-          stroke-dasharray="6 4"
-        />`,
-    )}
-    ${shown.map(
-      (p) => html`<circle cx="${p.x}" cy="${p.y}" r="${r}" fill="#d0021b" fill-opacity="0.3" />`,
-    )}
-  </svg>`;
-}
-
-function short(value: unknown, max = 160): string {
-  const s = JSON.stringify(value) ?? '';
-  return s.length > max ? `${s.slice(0, max)}…` : s;
-}
-
-function pretty(value: unknown, max = 50000): string {
-  const s = JSON.stringify(value, null, 1) ?? '';
-  return s.length > max ? `${s.slice(0, max)}\n… (${s.length - max} more characters)` : s;
-}
-
-function pageviewSection(pv: PageviewRow): Markup {
-  const b = pv.body;
-  const list = (k: string) => (Array.isArray(b[k]) ? (b[k] as unknown[]) : []);
-  const gazes = list('gazes');
-  const placed = gazes.filter((g) => gazePoint(g) !== null).length;
-  const ads = list('ads') as Json[];
-  const start = Number(b.timestamp);
-  const end = Number(b.end_time);
-  const seconds =
-    Number.isFinite(start) && Number.isFinite(end) && end >= start
-      ? ((end - start) / 1000).toFixed(1)
-      : '?';
-  return html`<section class="pageview" id="pageview-${pv.id}">
-    <h3>Page view ${pv.id}: ${b.url}</h3>
-    <p>
-      Step ${b.step_id ?? '–'} (order ${b.steporder_id ?? '–'}), ${seconds} s, viewport
-      ${b.viewport_width} × ${b.viewport_height}, window ${b.browser_width} × ${b.browser_height},
-      screen ${b.screen_resolution_width} × ${b.screen_resolution_height}, panelist_id
-      ${b.panelist_id}, version ${b.extension_version}. Received ${pv.receivedAt}.
-    </p>
-    <p>
-      ${gazes.length} gazes (${placed} with a position), ${list('elements').length} elements,
-      ${list('clicks').length} clicks, ${list('scroll').length} scroll and ${list('events').length}
-      other events, ${ads.length} adverts.
-    </p>
-    ${gazeSvg(b)}
-    ${ads.length
-      ? html`<table>
-          <tr>
-            <th>Advert el_id</th>
-            <th>Reason</th>
-            <th>Viewability entries</th>
-            <th>Last viewability</th>
-          </tr>
-          ${ads.map((ad) => {
-            const v = Array.isArray(ad.viewability) ? ad.viewability : [];
-            return html`<tr>
-              <td>${ad.el_id}</td>
-              <td>${ad.reason}</td>
-              <td>${v.length}</td>
-              <td><code>${short(v[v.length - 1])}</code></td>
-            </tr>`;
-          })}
-        </table>`
-      : html`<p class="muted">No adverts.</p>`}
-    ${list('events').length ? html`<p>Events: <code>${short(b.events, 400)}</code></p>` : ''}
-    <details>
-      <summary>Record as received</summary>
-      <pre>${pretty(b)}</pre>
-    </details>
-  </section>`;
-}
-
-const csp = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:";
+const csp = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "frame-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ');
 
 function sendPage(reply: FastifyReply, title: string, body: Markup) {
   return reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Content-Security-Policy', csp)
-    .send(page(title, body));
+    .send(page(title, html`${assets()}${body}`));
 }
+
+/** The origins these services answer on, as a recorded page's address would name them. */
+function ownOrigins(request: FastifyRequest): string[] {
+  const port = request.socket.localPort;
+  return [originOf(request), `http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+/**
+ * The address to frame a recorded page with: its path here when it is one of the sample sites
+ * or study pages of these services; null for any other page, which is drawn over an empty
+ * viewport instead.
+ */
+export function framedAddress(url: unknown, origins: string[]): string | null {
+  if (typeof url !== 'string' || url.length > 2000) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!origins.includes(parsed.origin)) return null;
+  if (!/^\/(sites|study)\//.test(parsed.pathname)) return null;
+  return `${parsed.pathname}${parsed.search}`;
+}
+
+/** A file name from a run id, which is outside input. */
+function fileName(tmpSessionId: string, suffix: string): string {
+  const safe = tmpSessionId.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 80) || 'run';
+  return `run-${safe}${suffix}`;
+}
+
+function requestSummary(r: RequestRow, pageview: PageviewCounts | undefined): Markup {
+  if (r.path === '/collector/panel-pageview' && r.body === null) {
+    if (!pageview) {
+      return html`<span class="muted"
+        >page view${r.status === 201 ? ' (record not found)' : ', not stored'}</span
+      >`;
+    }
+    const run = pageview.tmpSessionId;
+    return html`Page view ${pageview.url ?? ''}: ${pageview.gazes} gazes, ${pageview.elements}
+      elements, ${pageview.ads} adverts, ${pageview.events} events.
+      <a href="/_inspect/api/pageviews/${pageview.id}">Record ${pageview.id}</a>${run
+        ? html`, in run
+            <a href="/_inspect/runs/${encodeURIComponent(run)}#pageview-${pageview.id}">${run}</a>`
+        : ''}`;
+  }
+  if (r.body === null) return html`<span class="muted">no body kept</span>`;
+  const b = r.body as Record<string, unknown>;
+  if (/validation-result$/.test(r.path) && b && typeof b === 'object') {
+    const run = typeof b.tmp_session_id === 'string' ? b.tmp_session_id : null;
+    return html`Validation: accuracy <code>${short(b.accuracy, 20)}</code>, precision
+      <code>${short(b.precision, 20)}</code>${run
+        ? html`, in run <a href="/_inspect/runs/${encodeURIComponent(run)}">${run}</a>`
+        : ''}.
+      <details>
+        <summary>Body</summary>
+        <code>${short(r.body, 4000)}</code>
+      </details>`;
+  }
+  return html`<code>${short(r.body, 300)}</code>`;
+}
+
+function select(name: string, label: string, values: string[], chosen: string | undefined): Markup {
+  return html`<label
+    >${label}
+    <select name="${name}">
+      <option value="">all</option>
+      ${values.map((v) =>
+        v === chosen
+          ? html`<option value="${v}" selected>${v}</option>`
+          : html`<option value="${v}">${v}</option>`,
+      )}
+    </select></label
+  >`;
+}
+
+const queryText = (v: unknown): string | undefined =>
+  typeof v === 'string' && v !== '' && v.length <= 200 ? v : undefined;
 
 export function inspector(recorder: Recorder) {
   return async (app: FastifyInstance): Promise<void> => {
+    const rate = () => trackerRate(app.panel.tracker.gazeHz);
+
+    const runRecords = (tmpSessionId: string) => {
+      const validations = recorder.validationsOf(tmpSessionId);
+      const pageviews = recorder.pageviewsOf(tmpSessionId);
+      const session = recorder.sessionRow(tmpSessionId);
+      return { tmpSessionId, session, validations, pageviews };
+    };
+
+    app.get('/assets/inspect.js', async (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(clientScript),
+    );
+    app.get('/assets/inspect.css', async (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-store').send(clientStyle),
+    );
+
     app.get('/api/runs', async () => recorder.runs());
 
     app.get('/api/runs/:tmpSessionId', async (request, reply) => {
       const { tmpSessionId } = request.params as { tmpSessionId: string };
-      const validations = recorder.validationsOf(tmpSessionId);
-      const pageviews = recorder.pageviewsOf(tmpSessionId);
-      const session = recorder.sessionRow(tmpSessionId);
-      if (!session && !validations.length && !pageviews.length) {
+      const run = runRecords(tmpSessionId);
+      if (!run.session && !run.validations.length && !run.pageviews.length) {
         return reply.code(404).send({ success: false, error: 'Unknown run' });
       }
-      return { tmpSessionId, session, validations, pageviews };
+      return run;
+    });
+
+    app.get('/api/pageviews/:id', async (request, reply) => {
+      const { id } = request.params as { id: string };
+      const row = /^\d{1,15}$/.test(id) ? recorder.pageviewById(Number(id)) : null;
+      if (!row) return reply.code(404).send({ success: false, error: 'Unknown page view' });
+      return row;
     });
 
     app.get('/api/actions', async (request) => {
-      const { panelist } = request.query as { panelist?: string };
-      return recorder.actions({ panelist });
+      const { panelist, action } = request.query as { panelist?: unknown; action?: unknown };
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      return recorder.actions({ panelist: text(panelist), message: text(action) });
     });
 
     app.get('/api/requests', async (request) => {
       const { path, contains } = request.query as { path?: string; contains?: string };
       return recorder.requests({ path, contains });
+    });
+
+    app.get('/runs/:tmpSessionId/export.json', async (request, reply) => {
+      const { tmpSessionId } = request.params as { tmpSessionId: string };
+      const run = runRecords(tmpSessionId);
+      if (!run.session && !run.validations.length && !run.pageviews.length) {
+        return reply.code(404).send({ success: false, error: 'Unknown run' });
+      }
+      const figures = run.pageviews.map((pv) => ({ id: pv.id, ...pageviewQuality(pv.body) }));
+      return reply
+        .header('Content-Disposition', `attachment; filename="${fileName(tmpSessionId, '.json')}"`)
+        .header('Cache-Control', 'no-store')
+        .send({ ...run, quality: { run: runQuality(figures), pageviews: figures } });
+    });
+
+    app.get('/runs/:tmpSessionId/gazes.csv', async (request, reply) => {
+      const { tmpSessionId } = request.params as { tmpSessionId: string };
+      const run = runRecords(tmpSessionId);
+      if (!run.session && !run.validations.length && !run.pageviews.length) {
+        return reply.code(404).send({ success: false, error: 'Unknown run' });
+      }
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header(
+          'Content-Disposition',
+          `attachment; filename="${fileName(tmpSessionId, '-gazes.csv')}"`,
+        )
+        .header('Cache-Control', 'no-store')
+        .send(gazesCsv(run.pageviews.map((pv) => pv.body)));
     });
 
     app.get('/', async (_request, reply) => {
@@ -222,91 +236,95 @@ export function inspector(recorder: Recorder) {
 
     app.get('/runs/:tmpSessionId', async (request, reply) => {
       const { tmpSessionId } = request.params as { tmpSessionId: string };
-      const session = recorder.sessionRow(tmpSessionId);
-      const validations = recorder.validationsOf(tmpSessionId);
-      const pageviews = recorder.pageviewsOf(tmpSessionId);
-      const fixed = (v: unknown, digits = 3) =>
-        typeof v === 'number' ? v.toFixed(digits) : String(v ?? '–');
-      const body = html` <p>
+      const { session, validations, pageviews } = runRecords(tmpSessionId);
+      const origins = ownOrigins(request);
+      const tables = pageviews.map((pv) => gazeTable(pv.body));
+      const figures = pageviews.map((pv, i) => pageviewQuality(pv.body, tables[i]));
+      const id = encodeURIComponent(tmpSessionId);
+      const body = html`<p>
           ${session
             ? html`Issued ${session.createdAt} to <b>${session.panelist}</b> (${session.device}),
                 user agent <code>${session.userAgent}</code>.`
             : html`<span class="bad">This session id was never issued by these services.</span>`}
         </p>
+        <p class="exports">
+          Export: <a href="/_inspect/runs/${id}/export.json" download>the run as JSON</a> ·
+          <a href="/_inspect/runs/${id}/gazes.csv" download>its gazes as CSV</a> (time, x, y,
+          element, page)
+        </p>
+        <h2>Data quality of the run</h2>
+        ${runQualityTable(runQuality(figures), rate())}
         <h2>Validations</h2>
-        ${validations.length
-          ? html`<table>
-              <tr>
-                <th>#</th>
-                <th>Kind</th>
-                <th>Step</th>
-                <th>Order</th>
-                <th>Accuracy (x, y)</th>
-                <th>Precision (x, y)</th>
-                <th>Frame rate</th>
-                <th>Since calibration (s)</th>
-                <th>Gaze duration (s)</th>
-                <th>Received</th>
-              </tr>
-              ${validations.map((v) => {
-                const b = v.body;
-                return html`<tr>
-                  <td>${v.id}</td>
-                  <td>${v.kind}</td>
-                  <td>${b.step_id ?? '–'}</td>
-                  <td>${b.steporder_id ?? '–'}</td>
-                  <td>${fixed(b.accuracy)} (${fixed(b.accuracy_x)}, ${fixed(b.accuracy_y)})</td>
-                  <td>${fixed(b.precision)} (${fixed(b.precision_x)}, ${fixed(b.precision_y)})</td>
-                  <td>${fixed(b.frame_rate, 1)}</td>
-                  <td>${fixed(b.time_since_calibration, 1)}</td>
-                  <td>${fixed(b.gaze_duration, 4)}</td>
-                  <td>${v.receivedAt}</td>
-                </tr>`;
-              })}
-            </table>`
-          : html`<p class="muted">No validation records.</p>`}
+        ${validationsSection(validations)}
         <h2>Page views</h2>
         ${pageviews.length
-          ? pageviews.map(pageviewSection)
-          : html`<p class="muted">No page views.</p>`}`;
+          ? pageviews.map((pv, i) =>
+              pageviewSection(
+                pv,
+                pictureOf(pv.id, pv.body, framedAddress(pv.body.url, origins), tables[i]),
+                figures[i],
+                rate(),
+              ),
+            )
+          : html`<p class="muted">No page views.</p>`}
+        <script src="/_inspect/assets/inspect.js" defer></script>`;
       return sendPage(reply, `Run ${tmpSessionId}`, body);
     });
 
-    app.get('/actions', async (_request, reply) => {
-      const actions = recorder.actions();
-      const body = actions.length
-        ? html`<table>
-            <tr>
-              <th>#</th>
-              <th>Received</th>
-              <th>Panelist</th>
-              <th>Panel</th>
-              <th>Event</th>
-              <th>Data</th>
-            </tr>
-            ${actions.map(
-              (a) =>
-                html`<tr>
-                  <td>${a.id}</td>
-                  <td>${a.receivedAt}</td>
-                  <td>${a.panelist}</td>
-                  <td>${a.panel}</td>
-                  <td>${a.message}</td>
-                  <td><code>${short(a.data)}</code></td>
-                </tr>`,
-            )}
-          </table>`
-        : html`<p class="muted">No action-log entries yet.</p>`;
+    app.get('/actions', async (request, reply) => {
+      const query = request.query as { panelist?: unknown; action?: unknown };
+      const panelist = queryText(query.panelist);
+      const action = queryText(query.action);
+      const facets = recorder.actionFacets();
+      const actions = recorder.actions({ panelist, message: action });
+      const body = html`<form method="get" action="/_inspect/actions" class="filters">
+          ${select('panelist', 'Panelist', facets.panelists, panelist)}
+          ${select('action', 'Action', facets.messages, action)}
+          <button type="submit">Filter</button>
+          ${panelist || action ? html`<a href="/_inspect/actions">Show all</a>` : ''}
+        </form>
+        <p class="muted">${actions.length} entries.</p>
+        ${actions.length
+          ? html`<table class="wide">
+              <tr>
+                <th>#</th>
+                <th>Received</th>
+                <th>Panelist</th>
+                <th>Panel</th>
+                <th>Action</th>
+                <th>Data</th>
+              </tr>
+              ${actions.map(
+                (a) =>
+                  html`<tr>
+                    <td>${a.id}</td>
+                    <td>${a.receivedAt}</td>
+                    <td>${a.panelist}</td>
+                    <td>${a.panel}</td>
+                    <td>${a.message}</td>
+                    <td><code>${short(a.data, 300)}</code></td>
+                  </tr>`,
+              )}
+            </table>`
+          : html`<p class="muted">
+              No action-log entries${panelist || action ? ' match' : ' yet'}.
+            </p>`}`;
       return sendPage(reply, 'Action log', body);
     });
 
-    app.get('/requests', async (_request, reply) => {
-      const requests = recorder.requests({ limit: 500 });
-      const body = html`<p class="muted">
+    app.get('/requests', async (request, reply) => {
+      const contains = queryText((request.query as { contains?: unknown }).contains);
+      const requests = recorder.requests({ contains, limit: 500 });
+      const pageviews = recorder.pageviewsOfRequests(requests.map((r) => r.id));
+      const body = html`<form method="get" action="/_inspect/requests" class="filters">
+          <label>Path contains <input name="contains" value="${contains ?? ''}" /></label>
+          <button type="submit">Filter</button>
+        </form>
+        <p class="muted">
           The last ${requests.length} requests to the panel API and the collector; access codes and
           PINs are redacted.
         </p>
-        <table>
+        <table class="wide">
           <tr>
             <th>#</th>
             <th>Received</th>
@@ -325,7 +343,7 @@ export function inspector(recorder: Recorder) {
                 <td class="${r.success === false || r.status >= 400 ? 'bad' : 'good'}">
                   ${r.success === null ? '' : r.success ? 'success' : 'failed'} ${r.error ?? ''}
                 </td>
-                <td><code>${short(r.body, 300)}</code></td>
+                <td>${requestSummary(r, pageviews.get(r.id))}</td>
               </tr>`,
           )}
         </table>`;

@@ -42,6 +42,16 @@ export interface PageviewRow {
   receivedAt: string;
 }
 
+export interface PageviewCounts {
+  id: number;
+  tmpSessionId: string | null;
+  url: string | null;
+  gazes: number;
+  elements: number;
+  ads: number;
+  events: number;
+}
+
 export interface ActionRow {
   id: number;
   panelist: string | null;
@@ -266,14 +276,22 @@ export class Recorder {
     }));
   }
 
-  actions(filter: { panelist?: string } = {}): ActionRow[] {
-    const rows = (
-      filter.panelist === undefined
-        ? this.db.prepare('SELECT * FROM actions ORDER BY id').all()
-        : this.db
-            .prepare('SELECT * FROM actions WHERE panelist = ? ORDER BY id')
-            .all(filter.panelist)
-    ) as Record<string, never>[];
+  actions(filter: { panelist?: string; message?: string } = {}): ActionRow[] {
+    const where: string[] = [];
+    const args: unknown[] = [];
+    if (filter.panelist !== undefined) {
+      where.push('panelist = ?');
+      args.push(filter.panelist);
+    }
+    if (filter.message !== undefined) {
+      where.push('message = ?');
+      args.push(filter.message);
+    }
+    const sql =
+      'SELECT * FROM actions' +
+      (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
+      ' ORDER BY id';
+    const rows = this.db.prepare(sql).all(...args) as Record<string, never>[];
     return rows.map((r) => ({
       id: r.id,
       panelist: r.panelist,
@@ -282,5 +300,75 @@ export class Recorder {
       data: parse(r.data),
       receivedAt: r.received_at,
     }));
+  }
+
+  /** The panelists and the actions (messages) the action log holds, for its filters. */
+  actionFacets(): { panelists: string[]; messages: string[] } {
+    const distinct = (column: 'panelist' | 'message') =>
+      (
+        this.db
+          .prepare(
+            `SELECT DISTINCT ${column} AS v FROM actions WHERE ${column} IS NOT NULL ORDER BY v`,
+          )
+          .all() as { v: string }[]
+      ).map((r) => r.v);
+    return { panelists: distinct('panelist'), messages: distinct('message') };
+  }
+
+  pageviewById(id: number): PageviewRow | null {
+    const r = this.db.prepare('SELECT * FROM pageviews WHERE id = ?').get(id) as
+      | Record<string, never>
+      | undefined;
+    return r
+      ? {
+          id: r.id,
+          tmpSessionId: r.tmp_session_id,
+          url: r.url,
+          body: JSON.parse(r.body),
+          receivedAt: r.received_at,
+        }
+      : null;
+  }
+
+  /**
+   * What the answered page-view requests among `requestIds` stored, keyed by request id. The
+   * request log keeps no page-view bodies (they have their own table). A page view is stored as
+   * its post is handled and the request logged as it is answered, so the n-th accepted post is
+   * the n-th page view unless posts overlapped; a pair whose times disagree is left out.
+   */
+  pageviewsOfRequests(requestIds: number[]): Map<number, PageviewCounts> {
+    const wanted = new Set(requestIds);
+    const requests = this.db
+      .prepare(
+        "SELECT id, received_at FROM requests WHERE path = '/collector/panel-pageview' AND status = 201 ORDER BY id",
+      )
+      .all() as { id: number; received_at: string }[];
+    const pageviews = this.db
+      .prepare('SELECT id, received_at FROM pageviews ORDER BY id')
+      .all() as { id: number; received_at: string }[];
+    const counts = this.db.prepare(
+      `SELECT id, tmp_session_id, url,
+         json_array_length(body, '$.gazes') AS gazes,
+         json_array_length(body, '$.elements') AS elements,
+         json_array_length(body, '$.ads') AS ads,
+         json_array_length(body, '$.events') AS events
+       FROM pageviews WHERE id = ?`,
+    );
+    const out = new Map<number, PageviewCounts>();
+    requests.forEach((r, i) => {
+      const pv = pageviews[i];
+      if (!wanted.has(r.id) || !pv || pv.received_at > r.received_at) return;
+      const c = counts.get(pv.id) as Record<string, never>;
+      out.set(r.id, {
+        id: c.id,
+        tmpSessionId: c.tmp_session_id,
+        url: c.url,
+        gazes: c.gazes ?? 0,
+        elements: c.elements ?? 0,
+        ads: c.ads ?? 0,
+        events: c.events ?? 0,
+      });
+    });
+    return out;
   }
 }
