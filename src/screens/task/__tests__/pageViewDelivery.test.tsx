@@ -377,24 +377,30 @@ it.each<[string, PageviewAnswer]>([
   ['fails', 'fail'],
   ['answers late', 'slow'],
   ['never answers', 'hang'],
-])('posts every page once, and ends after the posts, when the collector %s', async (_, mode) => {
-  await setPageviewAnswers(mode);
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  jest.setSystemTime(new Date('2024-05-01T10:00:00Z'));
-  await fc.assert(
-    fc.asyncProperty(planArb, async (plan) => {
-      const { pages, posts, ...faults } = await drive(plan);
-      expect(faults).toEqual({
-        lost: 0,
-        doubled: 0,
-        stray: 0,
-        backwards: 0,
-        late: 0,
-        earlyCompletion: 0,
-      });
-      // A page split by a new calibration has two page views.
-      expect(posts).toBeGreaterThanOrEqual(pages);
-    }),
-    { seed: 20240501, numRuns: 12, examples, endOnFailure: true },
-  );
-});
+])(
+  'posts every page once, and ends after the posts, when the collector %s',
+  async (_, mode) => {
+    await setPageviewAnswers(mode);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.setSystemTime(new Date('2024-05-01T10:00:00Z'));
+    await fc.assert(
+      fc.asyncProperty(planArb, async (plan) => {
+        const { pages, posts, ...faults } = await drive(plan);
+        expect(faults).toEqual({
+          lost: 0,
+          doubled: 0,
+          stray: 0,
+          backwards: 0,
+          late: 0,
+          earlyCompletion: 0,
+        });
+        // A page split by a new calibration has two page views.
+        expect(posts).toBeGreaterThanOrEqual(pages);
+      }),
+      { seed: 20240501, numRuns: 12, examples, endOnFailure: true },
+    );
+    // A dozen whole runs per mode: beside the phone-bundle exports of a full test run this takes
+    // far longer than on its own.
+  },
+  240000,
+);
