@@ -220,7 +220,7 @@ describe('route set', () => {
     expect(screen.queryByTestId('tracker-view', hidden)).toBeNull();
   });
 
-  it('signs out from the Help placeholder', async () => {
+  it('signs out from the help screen', async () => {
     const app = await startApp({ auth: signedIn });
     fireEvent.press(tabButton('Help'));
     fireEvent.press(screen.getByRole('button', { name: 'LOG OUT' }));
