@@ -45,6 +45,8 @@ const config: ExpoConfig = {
     permissions: ['android.permission.CAMERA'],
     // Asked for by Expo's template or a library; nothing in the app uses them.
     blockedPermissions: [
+      // NetInfo's: it reads Wi-Fi details only when granted, and the app needs none of them.
+      'android.permission.ACCESS_WIFI_STATE',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
@@ -58,6 +60,10 @@ const config: ExpoConfig = {
     './plugins/withAndroidNetworkSecurityConfig',
   ],
   extra: {
+    // The app has no Expo Router. Without a router folder named here, Expo looks for one, finds
+    // src/app (the store and shell) and announces it as the router's on every start; a folder
+    // that does not exist says there is none.
+    router: { root: 'no-expo-router' },
     displayName: 'Quorvia',
     settings: readBuildSettings(process.env),
   },

@@ -7,8 +7,12 @@ import { AppRegistry } from 'react-native';
 import { AppRoot } from './src/app/AppRoot';
 import { startUsageReporting } from './src/app/reporting';
 import { appName } from './src/app/settings';
+import { store } from './src/app/store';
+import { accessCodesIn, startOutbox } from './src/tracking/outbox';
 
 startUsageReporting();
+// Records that an earlier run could not deliver go out from the start.
+startOutbox({ secrets: () => accessCodesIn(store.getState()) });
 
 // The root is registered under the app record's name; Expo's launcher also needs it as "main",
 // the name its native templates start.

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../dev/server/app';
+import { listenServices } from '../dev/server/origins';
 import { launchBrowser } from '../e2e/browser';
 import type { BenchFigure } from './run';
 
@@ -67,8 +68,9 @@ export const figures: BenchFigure[] = [
     name: `inspector run page of ${GAZES.toLocaleString('en')} gazes and ${ELEMENTS} elements in Chromium`,
     setup: async () => {
       const app: FastifyInstance = await buildServer({ dbPath: ':memory:' });
-      const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-      app.recorder.pageview(pageview(origin));
+      const origins = await listenServices(app, { port: 0, host: '127.0.0.1' });
+      const origin = origins.app;
+      app.recorder.pageview(pageview(origins.sites));
       const browser: Browser = await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page: Page = await context.newPage();

@@ -1,17 +1,19 @@
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { seed } from './fixtures/seed';
 import { buildServer, defaultDbPath } from './server/app';
+import type { ServiceOrigins, Site } from './server/origins';
+import { PortInUse, SITE_OFFSETS, listenServices, originsFor } from './server/origins';
 import { ensureWebBuild, repoRoot } from './webBuild';
 
-// `npm start`: the web app and the local panel services on one origin.
-// `npm run dev`: the same, with / proxied to Metro's dev server for hot reload.
-// Flags: --dev, --fresh (wipe the recordings first). Environment: PORT (8080), HOST (127.0.0.1).
-
-const METRO_PORT = 8081;
+// `npm start`: the web app and the local panel services on three origins (PORT, PORT+1, PORT+2).
+// `npm run dev`: the same, with the app's origin proxied to Metro's dev server for hot reload.
+// Flags: --dev, --fresh (wipe the recordings first). Environment: PORT (8080), HOST (127.0.0.1),
+// METRO_PORT (PORT+3, with --dev). SIGINT, SIGTERM and SIGHUP stop everything it started.
 
 function parseArgs(argv: string[]) {
   const known = new Set(['--dev', '--fresh']);
@@ -25,29 +27,53 @@ function parseArgs(argv: string[]) {
   return { dev: argv.includes('--dev'), fresh: argv.includes('--fresh') };
 }
 
-function startMetro(env: Record<string, string>): ChildProcess {
+function portFrom(name: string, raw: string | undefined, fallback: number): number {
+  const port = raw === undefined || raw === '' ? fallback : Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    console.error(`${name} must be a port number from 1 to 65535, not ${JSON.stringify(raw)}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+function startMetro(port: number, env: Record<string, string>): ChildProcess {
   // The binary itself, not npx, so that the process we hold is Metro's and stops with us.
   const expo = resolve(repoRoot, 'node_modules/.bin/expo');
-  // --clear: Metro's cache would keep the service bases of an earlier start.
-  return spawn(expo, ['start', '--web', '--port', String(METRO_PORT), '--clear'], {
+  // The service bases are part of Metro's cache key (metro.config.js): no --clear. --localhost
+  // binds the loopback only; the DNS order makes that 127.0.0.1, where the proxy looks for it.
+  return spawn(expo, ['start', '--web', '--port', String(port), '--localhost'], {
     cwd: repoRoot,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', BROWSER: 'none', ...env },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      BROWSER: 'none',
+      NODE_OPTIONS: [process.env.NODE_OPTIONS, '--dns-result-order=ipv4first']
+        .filter(Boolean)
+        .join(' '),
+      ...env,
+    },
   });
 }
 
-/** The service bases baked into dist/: this server's unless the environment names others. */
-function webBuildEnv(port: number): Record<string, string> {
-  const origin = `http://127.0.0.1:${port}`;
+/** The service bases baked into the app: these services' unless the environment names others. */
+function webBuildEnv(origins: ServiceOrigins): Record<string, string> {
   return {
-    PANEL_API_BASE: process.env.PANEL_API_BASE || `${origin}/panel`,
-    COLLECTOR_BASE: process.env.COLLECTOR_BASE || `${origin}/collector`,
-    STUDY_CONTENT_BASE: process.env.STUDY_CONTENT_BASE || `${origin}/study`,
-    TASK_PAGES_BASE: process.env.TASK_PAGES_BASE || `${origin}/study`,
+    PANEL_API_BASE: process.env.PANEL_API_BASE || `${origins.app}/panel`,
+    COLLECTOR_BASE: process.env.COLLECTOR_BASE || `${origins.app}/collector`,
+    STUDY_CONTENT_BASE: process.env.STUDY_CONTENT_BASE || `${origins.study}/study`,
+    TASK_PAGES_BASE: process.env.TASK_PAGES_BASE || `${origins.study}/study`,
   };
 }
 
-function printSignIns(origin: string): void {
+function printStart(origins: ServiceOrigins, metroPort: number | null): void {
+  console.log('\nQuorvia and the local panel services:');
+  console.log(`  App, panel API, data collection  ${origins.app}/`);
+  console.log(`  Study content host               ${origins.study}/study/`);
+  console.log(`  Sample sites                     ${origins.sites}/sites/`);
+  if (metroPort !== null) {
+    console.log(`  (the app comes from Metro on 127.0.0.1:${metroPort}, with hot reload)`);
+  }
   const panels = new Map(seed.panels.map((p) => [p.panel_id, p]));
   console.log('\nSeeded sign-ins (reference / PIN / panel):');
   for (const p of seed.panelists) {
@@ -58,16 +84,81 @@ function printSignIns(origin: string): void {
   console.log(
     `\nMinimum app version: ${seed.minimumVersion ?? 'none'} (change it on the admin page)`,
   );
-  console.log(`Inspector:  ${origin}/_inspect`);
-  console.log(`Admin:      ${origin}/_admin\n`);
+  console.log(`Inspector:  ${origins.app}/_inspect`);
+  console.log(`Admin:      ${origins.app}/_admin`);
+  console.log(`\nStop with Ctrl-C, or: kill ${process.pid}\n`);
+}
+
+function busyPortLine(busy: number, which: string, port: number): string {
+  return (
+    `Port ${busy} (${which}, PORT=${port}) is in use: stop what holds it, or start on ` +
+    `other ports, e.g. PORT=${port + 10} npm start.`
+  );
+}
+
+function whichPort(site: Site): string {
+  const offset = SITE_OFFSETS[site];
+  return offset === 0 ? 'PORT' : `PORT+${offset}`;
+}
+
+/** Whether `port` can be listened on now. */
+function isFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The first taken port of those the services need, before anything is built for them. */
+async function takenPort(
+  port: number,
+  host: string,
+  metroPort: number | null,
+): Promise<[number, string] | null> {
+  const wanted: [number, string][] = (Object.keys(SITE_OFFSETS) as Site[]).map((site) => [
+    port + SITE_OFFSETS[site],
+    whichPort(site),
+  ]);
+  if (metroPort !== null) wanted.push([metroPort, 'METRO_PORT']);
+  for (const [candidate, which] of wanted) {
+    if (!(await isFree(candidate, host))) return [candidate, which];
+  }
+  return null;
 }
 
 async function main(): Promise<void> {
   const { dev, fresh } = parseArgs(process.argv.slice(2));
-  const port = Number(process.env.PORT ?? 8080);
-  const host = process.env.HOST ?? '127.0.0.1';
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
+  const port = portFrom('PORT', process.env.PORT, 8080);
+  const host = process.env.HOST || '127.0.0.1';
+  if (port + SITE_OFFSETS.sites > 65535) {
+    console.error(`PORT must leave room for PORT+1 and PORT+2, not ${port}`);
+    process.exit(2);
+  }
+  const metroPort = dev ? portFrom('METRO_PORT', process.env.METRO_PORT, port + 3) : null;
+  const origins = originsFor(host, port);
+
+  // Installed first: a signal during the build must stop the build too.
+  const building = new AbortController();
+  let metro: ChildProcess | null = null;
+  let app: Awaited<ReturnType<typeof buildServer>> | null = null;
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    building.abort();
+    metro?.kill('SIGTERM');
+    await app?.close();
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => void stop());
+  }
+
+  const taken = await takenPort(port, host, metroPort);
+  if (taken) {
+    console.error(busyPortLine(taken[0], taken[1], port));
+    process.exit(1);
   }
 
   if (fresh) {
@@ -78,8 +169,9 @@ async function main(): Promise<void> {
   const webRoot = resolve(repoRoot, 'dist');
   if (!dev) {
     try {
-      await ensureWebBuild(webRoot, webBuildEnv(port));
+      await ensureWebBuild(webRoot, webBuildEnv(origins), console.log, building.signal);
     } catch (error) {
+      if (stopping) return;
       // The services are useful without the app (the inspector, API work); say so loudly.
       console.error(
         `\n${(error as Error).message}. The services start anyway; / shows a notice.\n`,
@@ -87,39 +179,37 @@ async function main(): Promise<void> {
     }
   }
 
-  let metro: ChildProcess | null = null;
-  // Metro bakes the service bases in as a build does: point them at this server.
-  if (dev) metro = startMetro(webBuildEnv(port));
-
-  const app = await buildServer({
+  app = await buildServer({
     dbPath: defaultDbPath,
     webRoot,
-    devProxy: dev ? `http://127.0.0.1:${METRO_PORT}` : undefined,
+    devProxy: metroPort !== null ? `http://127.0.0.1:${metroPort}` : undefined,
     logger: { level: 'warn' },
+    host,
   });
-  const address = await app.listen({ port, host });
-  const origin = address.replace('://localhost', '://127.0.0.1');
-
-  console.log(`\nQuorvia and the local panel services: ${origin}/`);
-  if (dev) console.log(`(the app comes from Metro on port ${METRO_PORT}, with hot reload)`);
-  printSignIns(origin);
-
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    metro?.kill('SIGTERM');
-    await app.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  metro?.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`Metro stopped (exit code ${code}); stopping the services.`);
-      void stop();
+  let listening: ServiceOrigins;
+  try {
+    listening = await listenServices(app, { port, host });
+  } catch (error) {
+    app = null;
+    // Taken since the check above.
+    if (error instanceof PortInUse) {
+      console.error(busyPortLine(error.port, whichPort(error.site), port));
+      process.exit(1);
     }
-  });
+    throw error;
+  }
+
+  // Metro bakes the service bases in as a build does: point them at these services.
+  if (metroPort !== null) {
+    metro = startMetro(metroPort, webBuildEnv(origins));
+    metro.on('exit', (code) => {
+      if (!stopping) {
+        console.error(`Metro stopped (exit code ${code}); stopping the services.`);
+        void stop(1);
+      }
+    });
+  }
+  printStart(listening, metroPort);
 }
 
 main().catch((error) => {

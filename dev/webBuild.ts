@@ -10,6 +10,7 @@ export const repoRoot = resolve(__dirname, '..');
 /** What the web build is made from; a change to any of these makes an export stale. */
 const sources = [
   'src',
+  'public',
   'assets',
   'index.ts',
   'app.config.ts',
@@ -77,25 +78,41 @@ function bundleText(outDir: string): string {
     .join('\n');
 }
 
+/** What a failed export printed last: enough to see why, not its list of every asset. */
+const FAILURE_TAIL_CHARS = 6000;
+
 /**
  * Runs the Expo web export into `outDir` with `env` added to the environment. The app manifest
  * is part of Metro's cache key (metro.config.js), so the cache is kept between builds; the
- * service bases asked for are still checked in the bundle.
+ * service bases asked for are still checked in the bundle. The export's output (every asset it
+ * wrote) is kept back and shown only when it fails. An aborted `signal` stops the export.
  */
-export function buildWeb(outDir: string, env: Record<string, string> = {}): Promise<void> {
+export function buildWeb(
+  outDir: string,
+  env: Record<string, string> = {},
+  signal?: AbortSignal,
+): Promise<void> {
   const expo = resolve(repoRoot, 'node_modules/.bin/expo');
   const args = ['export', '--platform', 'web', '--output-dir', outDir];
   const startedAt = Date.now();
   return new Promise((done, fail) => {
     const child = spawn(expo, args, {
       cwd: repoRoot,
-      stdio: 'inherit',
+      stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+      signal,
     });
+    let output = '';
+    const keep = (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-FAILURE_TAIL_CHARS);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
     child.on('error', fail);
-    child.on('exit', (code, signal) => {
+    child.on('close', (code, signalName) => {
       if (code !== 0) {
-        fail(new Error(`Web build failed (${signal ?? `exit code ${code}`})`));
+        const why = signalName ?? `exit code ${code}`;
+        fail(new Error(`Web build failed (${why})${output ? `:\n${output.trimEnd()}\n` : ''}`));
         return;
       }
       const text = bundleText(outDir);
@@ -117,15 +134,18 @@ export function buildWeb(outDir: string, env: Record<string, string> = {}): Prom
   });
 }
 
-/** Builds when stale; says why. */
+/** Builds when stale; says why, and how long it took. */
 export async function ensureWebBuild(
   outDir: string,
   env: Record<string, string> = {},
   log: (line: string) => void = console.log,
+  signal?: AbortSignal,
 ): Promise<boolean> {
   const reason = staleReason(outDir, env);
   if (!reason) return false;
   log(`Building the web app into ${outDir}: ${reason}.`);
-  await buildWeb(outDir, env);
+  const started = Date.now();
+  await buildWeb(outDir, env, signal);
+  log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
   return true;
 }

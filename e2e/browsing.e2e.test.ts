@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { accountFor, storeSignedInAccount } from './appStorage';
 import type { Session } from './browser';
 import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
-import { baseUrl } from './env';
+import { baseUrl, sitesUrl } from './env';
 import type { RecordedBody } from './services';
 import { readMessages } from './home';
 import { eventually, services } from './services';
@@ -24,7 +24,7 @@ const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
 const ARTICLE_LINK = 'Night trains return to the coast line this summer';
 
 const wildPath = (step: 'start' | 'end') => `/panel/v1.0/panelist/${PANELIST_ID}/wild/${step}/`;
-const frontPage = () => `${baseUrl()}/sites/news/`;
+const frontPage = () => `${sitesUrl()}/sites/news/`;
 const tracker = () => trackerFrame(page);
 const task = () => page.frameLocator(TASK_FRAME);
 const button = (name: string) => page.getByRole('button', { name, exact: true });

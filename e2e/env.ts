@@ -1,7 +1,11 @@
 import { resolve } from 'node:path';
 
+import type { ServiceOrigins } from '../dev/server/origins';
+import { originsFor } from '../dev/server/origins';
+
 // Where the browser tests find the app and its services. The web build bakes the service bases
-// in, so the e2e build and the server agree on one fixed port.
+// in, so the e2e build and the services agree on fixed ports: E2E_PORT for the app, the next two
+// for the study content host and the sample sites.
 
 export const repoRoot = resolve(__dirname, '..');
 // E2E_DIST lets a second checkout's run keep its own build beside this one.
@@ -9,31 +13,49 @@ export const distE2e = resolve(repoRoot, process.env.E2E_DIST ?? 'dist-e2e');
 
 export function e2ePort(): number {
   const port = Number(process.env.E2E_PORT ?? 8090);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`E2E_PORT must be a port number, not ${process.env.E2E_PORT}`);
+  if (!Number.isInteger(port) || port < 1 || port > 65533) {
+    throw new Error(
+      `E2E_PORT must be a port number (with the next two free), not ${process.env.E2E_PORT}`,
+    );
   }
   return port;
 }
 
+export function e2eOrigins(port = e2ePort()): ServiceOrigins {
+  return originsFor('127.0.0.1', port);
+}
+
 export function e2eOrigin(port = e2ePort()): string {
-  return `http://127.0.0.1:${port}`;
+  return e2eOrigins(port).app;
 }
 
 /** The build settings of the e2e web build. */
 export function e2eBuildEnv(port = e2ePort()): Record<string, string> {
-  const origin = e2eOrigin(port);
+  const origins = e2eOrigins(port);
   return {
-    PANEL_API_BASE: `${origin}/panel`,
-    COLLECTOR_BASE: `${origin}/collector`,
-    STUDY_CONTENT_BASE: `${origin}/study`,
-    TASK_PAGES_BASE: `${origin}/study`,
+    PANEL_API_BASE: `${origins.app}/panel`,
+    COLLECTOR_BASE: `${origins.app}/collector`,
+    STUDY_CONTENT_BASE: `${origins.study}/study`,
+    TASK_PAGES_BASE: `${origins.study}/study`,
   };
 }
 
-/** The base address the tests talk to, set by the global setup. */
+function started(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the browser tests with npm run test:e2e`);
+  return value;
+}
+
+/** The app's origin (with the panel API, the collector, admin and inspector), set by the global setup. */
 export function baseUrl(): string {
-  const base = process.env.E2E_BASE_URL;
-  if (!base)
-    throw new Error('E2E_BASE_URL is not set: run the browser tests with npm run test:e2e');
-  return base;
+  return started('E2E_BASE_URL', process.env.E2E_BASE_URL);
+}
+
+/** The study content host's origin (tracker page, tracking script, task pages). */
+export function studyUrl(): string {
+  return started('E2E_STUDY_URL', process.env.E2E_STUDY_URL);
+}
+
+/** The sample sites' origin. */
+export function sitesUrl(): string {
+  return started('E2E_SITES_URL', process.env.E2E_SITES_URL);
 }

@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildServer } from '../dev/server/app';
+import { listenServices } from '../dev/server/origins';
 import { ensureWebBuild } from '../dev/webBuild';
-import { distE2e, e2eBuildEnv, e2eOrigin, e2ePort } from './env';
+import { distE2e, e2eBuildEnv, e2ePort } from './env';
 
-// Builds the e2e web export when stale and starts the services in this process on E2E_PORT,
-// recording into a temporary SQLite file. E2E_SKIP_BUILD=1 uses dist-e2e/ as it is.
+// Builds the e2e web export when stale and starts the services in this process on E2E_PORT and
+// the next two ports, recording into a temporary SQLite file. E2E_SKIP_BUILD=1 uses dist-e2e/ as
+// it is.
 
 export interface E2eServer {
   app: FastifyInstance;
@@ -26,15 +28,18 @@ export default async function globalSetup(): Promise<void> {
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-e2e-'));
   const app = await buildServer({ dbPath: join(dataDir, 'recordings.sqlite'), webRoot: distE2e });
+  let origins;
   try {
-    await app.listen({ port, host: '127.0.0.1' });
+    origins = await listenServices(app, { port, host: '127.0.0.1' });
   } catch (error) {
-    await app.close();
     throw new Error(
-      `The browser tests need port ${port} (the e2e build talks to it): ${(error as Error).message}. ` +
-        'Free it, or set E2E_PORT to another port (the e2e web build is then rebuilt).',
+      `The browser tests need ports ${port} to ${port + 2} (the e2e build talks to them): ` +
+        `${(error as Error).message}. Free them, or set E2E_PORT to another port (the e2e web ` +
+        'build is then rebuilt).',
     );
   }
   globalThis.quorviaE2e = { app, dataDir };
-  process.env.E2E_BASE_URL = e2eOrigin(port);
+  process.env.E2E_BASE_URL = origins.app;
+  process.env.E2E_STUDY_URL = origins.study;
+  process.env.E2E_SITES_URL = origins.sites;
 }

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { accountFor, storeSignedInAccount } from './appStorage';
 import type { Session } from './browser';
 import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
-import { baseUrl } from './env';
+import { baseUrl, sitesUrl } from './env';
 import { readMessages } from './home';
 import type { RecordedBody } from './services';
 import { eventually, services } from './services';
@@ -68,7 +68,7 @@ async function browseFrontPage(session: Session): Promise<{ runId: string; front
   await task.getByRole('heading', { level: 1, name: ARTICLE_LINK }).waitFor();
   const front = await eventually(async () => {
     const { pageviews } = await services.run(runId);
-    return pageviews.find((pv: RecordedBody) => pv.body.url === `${baseUrl()}/sites/news/`);
+    return pageviews.find((pv: RecordedBody) => pv.body.url === `${sitesUrl()}/sites/news/`);
   }, 'the front page view');
   return { runId, front: { id: front.id, ...front.body } };
 }
@@ -140,7 +140,7 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
     // The recorded page, framed without its scripts, under the heat layer.
     const frame = section.locator('iframe.page-frame');
     expect(await frame.getAttribute('sandbox')).toBe('');
-    expect(await frame.getAttribute('src')).toBe('/sites/news/');
+    expect(await frame.getAttribute('src')).toBe(`${sitesUrl()}/sites/news/`);
     await section
       .frameLocator('iframe.page-frame')
       .getByRole('link', { name: FRONT_HEADLINE })

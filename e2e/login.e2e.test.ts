@@ -53,6 +53,16 @@ it.each([
   expect(await services.requests(LOGIN_PATH)).toEqual([]);
 });
 
+it('signs in with Enter in the PIN field', async () => {
+  await page.getByPlaceholder('username').fill('QV-1001');
+  await page.getByPlaceholder('password').fill('4821');
+  await page.getByPlaceholder('password').press('Enter');
+  await tabScreens().waitFor();
+  expect(await services.requests(LOGIN_PATH)).toEqual([
+    expect.objectContaining({ status: 200, success: true }),
+  ]);
+});
+
 it('shows the cleaned server text of a wrong PIN, then signs in and logs VT:UserLogIn', async () => {
   await submit('QV-1001', '0000');
   // The panel API says "[u'Invalid panelist reference or PIN']"; only the inner text is shown.

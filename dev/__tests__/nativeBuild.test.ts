@@ -198,7 +198,7 @@ function libraryPermissions(): Map<string, string[]> {
 }
 
 // The camera for the eye tracker, the network, and the connection type that the usage
-// reporting SDK reads (its own manifest declares it).
+// reporting SDK and NetInfo read (their own manifests declare it).
 const KEPT_PERMISSIONS = [
   'android.permission.CAMERA',
   'android.permission.INTERNET',
@@ -249,6 +249,7 @@ describe('generated native projects', () => {
     expect(permissions(development.manifest)).toEqual({
       asked: ['android.permission.CAMERA', 'android.permission.INTERNET'],
       removed: [
+        'android.permission.ACCESS_WIFI_STATE',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',

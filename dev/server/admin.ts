@@ -4,6 +4,7 @@ import { bodyOf, BadRequest } from './http';
 import { Markup, html, page } from './html';
 import type { CollectorSettings, PanelState, TrackerSettings } from './panelState';
 import { PAGEVIEW_ANSWERS } from './panelState';
+import { deliveriesFor } from './deliveries';
 import type { Recorder } from './recorder';
 
 // The admin page and its JSON API: tracker simulation settings, how the collector answers page
@@ -42,22 +43,56 @@ export function parseSettings(body: Record<string, unknown>): Partial<TrackerSet
 /** Longest "slow" answer: ten minutes, past any time-out the app gives a page view. */
 export const MAX_SLOW_MS = 600000;
 
-export function parseCollectorSettings(body: Record<string, unknown>): Partial<CollectorSettings> {
-  only(body, ['pageviews', 'slowMs']);
-  const out: Partial<CollectorSettings> = {};
+/** Longest offline spell: an hour. */
+export const MAX_OFFLINE_MS = 3600000;
+
+/** The collector settings as the admin API takes them: the offline spell as the time left. */
+export interface CollectorChange {
+  pageviews?: CollectorSettings['pageviews'];
+  slowMs?: number;
+  failShare?: number;
+  offlineForMs?: number;
+}
+
+function wholeMs(body: Record<string, unknown>, field: string, max: number): number {
+  const ms = body[field];
+  if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > max) {
+    throw new BadRequest(`${field} must be a whole number from 0 to ${max}`);
+  }
+  return ms;
+}
+
+export function parseCollectorSettings(body: Record<string, unknown>): CollectorChange {
+  only(body, ['pageviews', 'slowMs', 'failShare', 'offlineForMs']);
+  const out: CollectorChange = {};
   if ('pageviews' in body) {
     const answer = PAGEVIEW_ANSWERS.find((a) => a === body.pageviews);
     if (!answer) throw new BadRequest(`pageviews must be one of ${PAGEVIEW_ANSWERS.join(', ')}`);
     out.pageviews = answer;
   }
-  if ('slowMs' in body) {
-    const ms = body.slowMs;
-    if (typeof ms !== 'number' || !Number.isInteger(ms) || ms < 0 || ms > MAX_SLOW_MS) {
-      throw new BadRequest(`slowMs must be a whole number from 0 to ${MAX_SLOW_MS}`);
+  if ('slowMs' in body) out.slowMs = wholeMs(body, 'slowMs', MAX_SLOW_MS);
+  if ('failShare' in body) {
+    const share = body.failShare;
+    if (typeof share !== 'number' || !Number.isFinite(share) || share < 0 || share > 1) {
+      throw new BadRequest('failShare must be a number from 0 to 1');
     }
-    out.slowMs = ms;
+    out.failShare = share;
   }
+  if ('offlineForMs' in body) out.offlineForMs = wholeMs(body, 'offlineForMs', MAX_OFFLINE_MS);
   return out;
+}
+
+function applyCollectorChange(state: PanelState, change: CollectorChange): void {
+  const { offlineForMs, ...rest } = change;
+  state.collector = { ...state.collector, ...rest };
+  // 0 ends a spell at once.
+  if (offlineForMs !== undefined) state.collector.offlineUntil = state.now() + offlineForMs;
+}
+
+/** The collector settings as the admin API shows them. */
+export function collectorSettingsOf(state: PanelState) {
+  const { pageviews, slowMs, failShare, offlineUntil } = state.collector;
+  return { pageviews, slowMs, failShare, offlineForMs: Math.max(0, offlineUntil - state.now()) };
 }
 
 function panelistRecords(state: PanelState) {
@@ -80,11 +115,17 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
       return state.tracker;
     });
 
-    app.get('/api/collector', async () => state.collector);
+    app.get('/api/collector', async () => collectorSettingsOf(state));
 
     app.post('/api/collector', async (request) => {
-      state.collector = { ...state.collector, ...parseCollectorSettings(bodyOf(request)) };
-      return state.collector;
+      applyCollectorChange(state, parseCollectorSettings(bodyOf(request)));
+      return collectorSettingsOf(state);
+    });
+
+    // Every record sent with an Idempotency-Key: its attempts, and when and as what it arrived.
+    app.get('/api/deliveries', async (request) => {
+      const { path } = request.query as { path?: unknown };
+      return deliveriesFor(recorder).list(typeof path === 'string' ? { path } : {});
     });
 
     app.get('/api/minimum-version', async () => ({ version: state.minimumVersion }));
@@ -122,7 +163,10 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
       const body = request.body === undefined ? {} : bodyOf(request);
       only(body, ['recordings']);
       state.reset();
-      if (body.recordings === true) recorder.clear();
+      if (body.recordings === true) {
+        recorder.clear();
+        deliveriesFor(recorder).clear();
+      }
       return { success: true };
     });
 
@@ -132,7 +176,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
 
     app.get('/', async (_request, reply) => {
       const t = state.tracker;
-      const c = state.collector;
+      const c = collectorSettingsOf(state);
       const custom = t.handledError !== null && !HANDLED_ERROR_TYPES.includes(t.handledError);
       const option = (value: string, label: string, selected: boolean) =>
         selected
@@ -181,8 +225,32 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
             >Late by (ms)
             <input name="slowMs" type="number" min="0" max="${MAX_SLOW_MS}" value="${c.slowMs}"
           /></label>
+          <label
+            >Share of requests that fail at random (0 to 1)
+            <input
+              name="failShare"
+              type="number"
+              min="0"
+              max="1"
+              step="0.05"
+              value="${c.failShare}"
+          /></label>
+          <label
+            >Offline for (ms; 0: online)
+            <input
+              name="offlineForMs"
+              type="number"
+              min="0"
+              max="${MAX_OFFLINE_MS}"
+              value="${c.offlineForMs}"
+          /></label>
           <button type="submit">Save</button>
         </form>
+        <p class="muted">
+          Offline, every collector request gets a dropped connection. A failed request gets a 503, a
+          dropped connection, or is kept and then hung up on (its answer is lost). A record sent
+          with an Idempotency-Key is kept once, however often it comes.
+        </p>
 
         <h2>Minimum app version</h2>
         <form data-api="/_admin/api/minimum-version" data-kind="version">
@@ -260,7 +328,12 @@ function recordOf(form) {
     return { gazeHz: Number(f.gazeHz.value), handledError: err };
   }
   if (kind === 'collector') {
-    return { pageviews: f.pageviews.value, slowMs: Number(f.slowMs.value) };
+    return {
+      pageviews: f.pageviews.value,
+      slowMs: Number(f.slowMs.value),
+      failShare: Number(f.failShare.value),
+      offlineForMs: Number(f.offlineForMs.value),
+    };
   }
   if (kind === 'version') {
     var v = f.version.value.trim();

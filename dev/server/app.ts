@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 
 import type { Seed } from '../fixtures/seed';
@@ -12,13 +13,22 @@ import { collector } from './collector';
 import { DEFAULT_BODY_LIMIT, escapeForText, jsonService, pathOf } from './http';
 import { escapeHtml } from './html';
 import { inspector } from './inspector';
+import type { ServiceOrigins } from './origins';
+import {
+  addAgentToPages,
+  allowedHostNames,
+  closeServer,
+  guardOrigins,
+  originsFor,
+} from './origins';
 import { panelApi } from './panelApi';
 import { PanelState } from './panelState';
 import { Recorder } from './recorder';
 
-// One origin for everything the app talks to: the web app at /, the panel API at /panel/v1.0/,
-// the data-collection service at /collector/, the study content host at /study/, sample sites
-// at /sites/, and the admin and inspector pages for the developer.
+// The operator's three services on three origins (origins.ts): the web app at /, the panel API
+// at /panel/v1.0/, the data-collection service at /collector/ and the developer's admin and
+// inspector pages on the first; the study content host's /study/ on the second; the sample
+// sites' /sites/ on the third. Start them with listenServices.
 
 export const repoRoot = resolve(__dirname, '../..');
 export const defaultDbPath = resolve(repoRoot, 'dev/data/quorvia.sqlite');
@@ -34,12 +44,18 @@ export interface ServerOptions {
   publicRoot?: string;
   seed?: Seed;
   logger?: FastifyServerOptions['logger'];
+  /** A host name to answer for besides the loopback names (the HOST the services listen on). */
+  host?: string;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     panel: PanelState;
     recorder: Recorder;
+    /** The three origins, as the listeners were started (listenServices). */
+    origins: ServiceOrigins;
+    /** The listeners of the study content host and the sample sites. */
+    originListeners: Server[];
   }
 }
 
@@ -70,8 +86,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.decorate('panel', state);
   app.decorate('recorder', recorder);
+  // Replaced by listenServices with the ports actually taken.
+  app.decorate('origins', originsFor('127.0.0.1', 8080));
+  app.decorate('originListeners', [] as Server[]);
   app.decorateRequest('outcome', null);
-  app.addHook('onClose', async () => recorder.close());
+  app.addHook('onClose', async () => {
+    await Promise.all(app.originListeners.map(closeServer));
+    recorder.close();
+  });
+  guardOrigins(app, allowedHostNames(options.host));
 
   // A catch-all in each JSON scope keeps its misses out of the web app's wildcard route.
   const scoped =
@@ -99,18 +122,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(scoped(admin(state, recorder, adminScript), null), { prefix: '/_admin' });
   await app.register(scoped(inspector(recorder), null), { prefix: '/_inspect' });
 
+  // Served on their own origins only (guardOrigins); every HTML page loads the web view agent.
   for (const folder of ['study', 'sites']) {
-    await app.register(fastifyStatic, {
-      root: resolve(publicRoot, folder),
-      prefix: `/${folder}/`,
-      decorateReply: false,
-      cacheControl: false,
-      etag: false,
-      lastModified: false,
-      dotfiles: 'ignore',
-      // A folder without its slash would break the page's relative addresses.
-      redirect: true,
-      setHeaders: noStore,
+    await app.register(async (scope) => {
+      scope.addHook('onSend', addAgentToPages);
+      await scope.register(fastifyStatic, {
+        root: resolve(publicRoot, folder),
+        prefix: `/${folder}/`,
+        decorateReply: false,
+        cacheControl: false,
+        etag: false,
+        lastModified: false,
+        dotfiles: 'ignore',
+        // A folder without its slash would break the page's relative addresses.
+        redirect: true,
+        setHeaders: noStore,
+      });
     });
   }
 

@@ -182,9 +182,17 @@ export function originOf(request: FastifyRequest): string {
   return `http://${shown}:${request.socket.localPort}`;
 }
 
-/** An address of the seed made absolute on the request's origin ("/sites/news/" → "http://…/sites/news/"). */
+/**
+ * An address of the seed made absolute on the origin of its service: "/sites/…" on the sample
+ * sites', "/study/…" on the study content host's, any other "/…" on the app's. The origins are
+ * the ones the services listen on, never taken from the request.
+ */
 export function onOrigin(request: FastifyRequest, address: string): string {
-  return address.startsWith('/') ? `${originOf(request)}${address}` : address;
+  if (!address.startsWith('/')) return address;
+  const { origins } = request.server;
+  if (/^\/sites(\/|$)/.test(address)) return `${origins.sites}${address}`;
+  if (/^\/study(\/|$)/.test(address)) return `${origins.study}${address}`;
+  return `${origins.app}${address}`;
 }
 
 /** A path for a plain-text answer: no control characters from the request line. */

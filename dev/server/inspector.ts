@@ -1,10 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { Markup } from './html';
 import { html, page } from './html';
-import { originOf } from './http';
 import { gazesCsv } from './inspector/csv';
 import { pictureOf } from './inspector/picture';
 import { pageviewQuality, runQuality } from './inspector/quality';
@@ -41,22 +40,22 @@ function sendPage(reply: FastifyReply, title: string, body: Markup) {
   return reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
-    .header('Content-Security-Policy', csp)
+    .header('Content-Security-Policy', policyFor(reply.server.origins))
     .send(page(title, html`${assets()}${body}`));
 }
 
-/** The origins these services answer on, as a recorded page's address would name them. */
-function ownOrigins(request: FastifyRequest): string[] {
-  const port = request.socket.localPort;
-  return [originOf(request), `http://127.0.0.1:${port}`, `http://localhost:${port}`];
+/** The origins whose pages the picture may frame: a recorded page's sample site or study page. */
+export interface PageOrigins {
+  sites: string;
+  study: string;
 }
 
 /**
- * The address to frame a recorded page with: its path here when it is one of the sample sites
- * or study pages of these services; null for any other page, which is drawn over an empty
- * viewport instead.
+ * The address to frame a recorded page with: the page itself when it is one of the sample sites
+ * or study pages of these services, each on its own origin; null for any other page, which is
+ * drawn over an empty viewport instead.
  */
-export function framedAddress(url: unknown, origins: string[]): string | null {
+export function framedAddress(url: unknown, origins: PageOrigins): string | null {
   if (typeof url !== 'string' || url.length > 2000) return null;
   let parsed: URL;
   try {
@@ -64,9 +63,15 @@ export function framedAddress(url: unknown, origins: string[]): string | null {
   } catch {
     return null;
   }
-  if (!origins.includes(parsed.origin)) return null;
-  if (!/^\/(sites|study)\//.test(parsed.pathname)) return null;
-  return `${parsed.pathname}${parsed.search}`;
+  const own =
+    (parsed.origin === origins.sites && /^\/sites\//.test(parsed.pathname)) ||
+    (parsed.origin === origins.study && /^\/study\//.test(parsed.pathname));
+  return own ? `${parsed.origin}${parsed.pathname}${parsed.search}` : null;
+}
+
+/** The inspector's policy: its own scripts only, frames only of the pages it may show. */
+function policyFor(origins: PageOrigins): string {
+  return csp.replace("frame-src 'self'", `frame-src ${origins.sites} ${origins.study}`);
 }
 
 /** A file name from a run id, which is outside input. */
@@ -237,7 +242,7 @@ export function inspector(recorder: Recorder) {
     app.get('/runs/:tmpSessionId', async (request, reply) => {
       const { tmpSessionId } = request.params as { tmpSessionId: string };
       const { session, validations, pageviews } = runRecords(tmpSessionId);
-      const origins = ownOrigins(request);
+      const origins = request.server.origins;
       const tables = pageviews.map((pv) => gazeTable(pv.body));
       const figures = pageviews.map((pv, i) => pageviewQuality(pv.body, tables[i]));
       const id = encodeURIComponent(tmpSessionId);

@@ -29,9 +29,18 @@ export interface CollectorSettings {
   pageviews: PageviewAnswer;
   /** How long a "slow" answer takes. */
   slowMs: number;
+  /** The share of collector requests that fail at random, from 0 to 1. */
+  failShare: number;
+  /** Until when (ms since the epoch) every collector request gets a dropped connection. */
+  offlineUntil: number;
 }
 
-export const defaultCollectorSettings: CollectorSettings = { pageviews: 'ok', slowMs: 10000 };
+export const defaultCollectorSettings: CollectorSettings = {
+  pageviews: 'ok',
+  slowMs: 10000,
+  failShare: 0,
+  offlineUntil: 0,
+};
 
 type ParticipationState = 'started' | 'completed' | 'failed';
 
@@ -96,6 +105,10 @@ export class PanelState {
   minimumVersion: string | null = null;
   tracker: TrackerSettings = { ...defaultTrackerSettings };
   collector: CollectorSettings = { ...defaultCollectorSettings };
+  /** Draws the collector's failed share; a test may put a seeded generator here. */
+  random: () => number = Math.random;
+  /** The collector's clock for its offline spell. */
+  now: () => number = Date.now;
 
   constructor(private readonly seed: Seed) {
     this.reset();

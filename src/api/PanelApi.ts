@@ -1,4 +1,4 @@
-import type { AxiosResponse, ResponseType } from 'axios';
+import type { AxiosRequestConfig, AxiosResponse, ResponseType } from 'axios';
 
 import type { LogInPayload } from '../app/actions';
 import { logger } from '../app/logger';
@@ -6,6 +6,8 @@ import { settings } from '../app/settings';
 import { isTablet } from '../platform/device';
 import { getUserAgent, userAgentHeader } from '../platform/userAgent';
 import { failureMessage, http, recordUpload, withoutRequestBody } from './http';
+import type { RecordDelivery } from './recordDelivery';
+import { DELIVERED, IDEMPOTENCY_KEY_HEADER, failedDelivery } from './recordDelivery';
 
 // Every request the app makes to the panel API, the data-collection service and the study
 // content host. Functions report through callbacks, keep no state and never throw to the caller.
@@ -237,12 +239,13 @@ async function exchange({
 }: Send): Promise<Exchange> {
   if ('invalid' in address) return { answered: false, failure: address.invalid };
   try {
-    const sending = upload && body ? recordUpload(body) : { data: body, headers };
+    const sending: AxiosRequestConfig = upload && body ? recordUpload(body) : { data: body };
     const response = await http.request({
       method,
       url: address.url,
       responseType,
       ...sending,
+      headers: { ...sending.headers, ...headers },
     });
     return { answered: true, response };
   } catch (error) {
@@ -269,8 +272,18 @@ const panelPost = (address: Address, body: object) =>
   expectStatus({ method: 'post', address, body }, 200);
 const collectorPost = (address: Address, body: object, headers?: Record<string, string>) =>
   expectStatus({ method: 'post', address, body, headers }, 201);
-const recordPost = (address: Address, record: object) =>
-  expectStatus({ method: 'post', address, body: record, upload: true }, 201);
+/** A recorded body; with a key, the same on every attempt, a collector can store it once. */
+const recordPost = (address: Address, record: object, idempotencyKey?: string) =>
+  expectStatus(
+    {
+      method: 'post',
+      address,
+      body: record,
+      upload: true,
+      headers: idempotencyKey ? { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } : undefined,
+    },
+    201,
+  );
 
 function fields(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
@@ -613,8 +626,9 @@ function submitValidation(
   record: object,
   onSuccess: OnDone,
   onFailure: OnFailure,
+  idempotencyKey?: string,
 ): void {
-  const outcome = andThen(recordPost(address, record), (body) => {
+  const outcome = andThen(recordPost(address, record, idempotencyKey), (body) => {
     logger.log('submitted validation data');
     return ok(body);
   });
@@ -625,26 +639,40 @@ export function submitTaskValidation(
   record: SubmitTaskValidationArgs,
   onSuccess: OnDone,
   onFailure: OnFailure,
+  idempotencyKey?: string,
 ): void {
-  submitValidation(collector`/panel-validation-result`, record, onSuccess, onFailure);
+  const address = collector`/panel-validation-result`;
+  submitValidation(address, record, onSuccess, onFailure, idempotencyKey);
 }
 
 export function submitWildValidationRequest(
   record: SubmitWildValidationRequestArgs,
   onSuccess: OnDone,
   onFailure: OnFailure,
+  idempotencyKey?: string,
 ): void {
-  submitValidation(collector`/panel-wild-validation-result`, record, onSuccess, onFailure);
+  const address = collector`/panel-wild-validation-result`;
+  submitValidation(address, record, onSuccess, onFailure, idempotencyKey);
 }
 
-/** Settles once the answer or the failure has been logged; never fails. */
-export function submitPageviewRequest(record: SubmitPageviewRequestArgs): Promise<void> {
-  return recordPost(collector`/panel-pageview`, record)
-    .then((outcome) => {
-      if (outcome.ok) logger.log('submitted pv', outcome.value);
-      else logger.log('Page view not submitted:', failureMessage(outcome.failure));
+/**
+ * Settles once the answer or the failure has been logged, with how the post ended (taken, worth
+ * another attempt later, or refused); never fails.
+ */
+export function submitPageviewRequest(
+  record: SubmitPageviewRequestArgs,
+  idempotencyKey?: string,
+): Promise<RecordDelivery> {
+  return recordPost(collector`/panel-pageview`, record, idempotencyKey)
+    .then((outcome): RecordDelivery => {
+      if (outcome.ok) {
+        logger.log('submitted pv', outcome.value);
+        return DELIVERED;
+      }
+      logger.log('Page view not submitted:', failureMessage(outcome.failure));
+      return failedDelivery(outcome.failure);
     })
-    .catch(() => undefined);
+    .catch((error: unknown): RecordDelivery => ({ outcome: 'refused', failure: error }));
 }
 
 /** The page tracking script, as text (never parsed). */

@@ -1,6 +1,7 @@
 import { createAction } from '@reduxjs/toolkit';
 
-import type { TaskTrackingHandlerLike, WebViewHandle, WebViewMessageEvent } from './handles';
+import type { WebViewHandle, WebViewMessageEvent } from '../platform/webViewTypes';
+import type { TaskTrackingHandlerLike } from './handles';
 
 // Every action of the app, with its creator and payload, in one place.
 

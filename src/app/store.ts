@@ -3,6 +3,7 @@ import { Tuple, combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore } from 'redux-persist';
 
 import { createMessageManagerMiddleware } from '../tracking/messageManagerMiddleware';
+import { clearOutbox } from '../tracking/outbox';
 import { HARD_RESET } from './actions';
 import type { PersistedState } from './persistence';
 import { makePersistConfig, removeStoredEntry, syncAccessCode } from './persistence';
@@ -17,6 +18,7 @@ export type RootState = ReturnType<typeof slices>;
 function rootReducer(state: RootState | undefined, action: UnknownAction): RootState {
   if (action.type === HARD_RESET) {
     removeStoredEntry();
+    clearOutbox();
     return slices(undefined, action);
   }
   return slices(state, action);

@@ -2,7 +2,7 @@ import type { ReactElement, Ref } from 'react';
 import type { WebViewProps as NativeWebViewProps } from 'react-native-webview';
 import NativeWebView from 'react-native-webview';
 
-import type { WebViewHandle, WebViewMessageEvent } from '../app/handles';
+import type { WebViewHandle, WebViewMessageEvent } from './webViewTypes';
 
 // react-native-webview, typed by what the app uses of it. The web build has its own frame layer
 // with the same props and handle (WebView.web.tsx).

@@ -1,4 +1,4 @@
-import type { WebViewHandle } from '../app/handles';
+import type { WebViewHandle } from '../platform/webViewTypes';
 
 /** Test support: a web view handle that records what the app injected and how often it reloaded. */
 export interface FakeWebView extends WebViewHandle {

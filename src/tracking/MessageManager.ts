@@ -1,10 +1,12 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { hasValidatedFalse, hasValidatedTrue, hideTrackerView, rbError } from '../app/actions';
-import type { WebViewHandle, WebViewMessageEvent } from '../app/handles';
+import type { WebViewHandle, WebViewMessageEvent } from '../platform/webViewTypes';
 import { logger } from '../app/logger';
 import type { RootState } from '../app/store';
 import { TASK_MESSAGE_MAX_TEXT, TRACKER_MESSAGE_BOUNDS, jsonSize } from './messageChecks';
+import { sendRecord } from './outbox';
+import { newIdempotencyKey } from './outbox/idempotencyKey';
 import { eventBuilder, gazeRelayScript, taskInjection } from './scripts';
 import { isStudyContentOrigin } from './trackerOrigin';
 import type { Size, ValidationRecord, ValidationResult } from './validationRecord';
@@ -21,6 +23,7 @@ type Submit = (
   record: ValidationRecord,
   onSuccess: () => void,
   onFailure: (error?: unknown) => void,
+  idempotencyKey?: string,
 ) => void;
 
 /** Everything the manager needs of the store and the platform, handed in by the middleware. */
@@ -244,18 +247,25 @@ export class MessageManager {
       window: this.deps.windowSize(),
       screen: this.deps.screenSize(),
     });
-    const submit = isTaskRun(context)
-      ? this.deps.submitTaskValidation
-      : this.deps.submitWildValidationRequest;
+    const isTask = isTaskRun(context);
     const generation = this.trackerPageGeneration;
-    submit(
-      record,
-      () => {
-        if (generation === this.trackerPageGeneration) this.deps.dispatch(hasValidatedTrue());
-        else logger.log('validation answered after the tracker page was reloaded');
-      },
-      (error) => this.deps.dispatch(rbError(error)),
-    );
+    const onSuccess = () => {
+      if (generation === this.trackerPageGeneration) this.deps.dispatch(hasValidatedTrue());
+      else logger.log('validation answered after the tracker page was reloaded');
+    };
+    const onFailure = (error: unknown) => this.deps.dispatch(rbError(error));
+    if (isSecondaryValidation) {
+      // The run is over whatever becomes of this post: its record may wait in the outbox. A
+      // first validation is not queued: its run may never begin.
+      void sendRecord(isTask ? 'taskValidation' : 'wildValidation', record).then((sent) => {
+        if (sent.outcome === 'delivered') onSuccess();
+        else if (sent.outcome !== 'waiting') onFailure(sent.failure);
+      }, onFailure);
+      return;
+    }
+    const submit = isTask ? this.deps.submitTaskValidation : this.deps.submitWildValidationRequest;
+    // Sent once, but keyed like every record, so that a collector can tell it was.
+    submit(record, onSuccess, onFailure, newIdempotencyKey());
   }
 
   onTaskMessage(event: WebViewMessageEvent): void {

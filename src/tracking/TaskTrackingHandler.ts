@@ -3,8 +3,8 @@ import { logger } from '../app/logger';
 import { appVersion } from '../app/settings';
 import type { RootState } from '../app/store';
 import { store } from '../app/store';
-import { submitPageviewRequest } from '../api/PanelApi';
 import { screenSize, windowSize } from '../platform/device';
+import { sendRecord } from './outbox';
 import type { RecordContext } from './PageView';
 import { PageView } from './PageView';
 import type { ElementId, PageViewOptions } from './PageViewBase';
@@ -112,7 +112,8 @@ export class TaskTrackingHandler {
     view.finish(endTime);
     let sent: Promise<unknown>;
     try {
-      sent = submitPageviewRequest(view.toAPIFormat());
+      // Settles with the first attempt; a record that has to wait for a later one is queued.
+      sent = sendRecord('pageview', view.toAPIFormat());
     } catch (error) {
       // The screen waits on this list: a fault here must not leave it hanging or unwinding.
       logger.error('page view could not be posted', error);

@@ -17,7 +17,7 @@ import {
   taskMessage,
   trackerMessage,
 } from '../app/actions';
-import type { WebViewHandle, WebViewMessageEvent } from '../app/handles';
+import type { WebViewHandle, WebViewMessageEvent } from '../platform/webViewTypes';
 import { logger } from '../app/logger';
 import type { RootState } from '../app/store';
 import { submitTaskValidation, submitWildValidationRequest } from '../api/PanelApi';
@@ -70,10 +70,10 @@ export function createMessageManagerMiddleware(): Middleware<object, RootState> 
     const deps: MessageManagerDeps = {
       getState: api.getState,
       dispatch: (action: UnknownAction) => api.dispatch(action),
-      submitTaskValidation: (record, onSuccess, onFailure) =>
-        submitTaskValidation(record, onSuccess, onFailure),
-      submitWildValidationRequest: (record, onSuccess, onFailure) =>
-        submitWildValidationRequest(record, onSuccess, onFailure),
+      submitTaskValidation: (record, onSuccess, onFailure, idempotencyKey) =>
+        submitTaskValidation(record, onSuccess, onFailure, idempotencyKey),
+      submitWildValidationRequest: (record, onSuccess, onFailure, idempotencyKey) =>
+        submitWildValidationRequest(record, onSuccess, onFailure, idempotencyKey),
       errorAlert: () => loadUtils().errorAlert(),
       windowSize: () => windowSize(),
       screenSize: () => screenSize(),

@@ -363,12 +363,16 @@ describe('page-view answers set from the admin API', () => {
     expect((await get(base, '/_admin/api/collector')).body).toEqual({
       pageviews: 'ok',
       slowMs: 10000,
+      failShare: 0,
+      offlineForMs: 0,
     });
     await post(base, '/_admin/api/collector', { pageviews: 'hang', slowMs: 5 });
     await post(base, '/_admin/api/reset', {});
     expect((await get(base, '/_admin/api/collector')).body).toEqual({
       pageviews: 'ok',
       slowMs: 10000,
+      failShare: 0,
+      offlineForMs: 0,
     });
     const tmp = await newSession();
     expect((await post(base, '/collector/panel-pageview', pageview(tmp, 1))).status).toBe(201);
@@ -377,7 +381,7 @@ describe('page-view answers set from the admin API', () => {
 
   it('fails a page view with 500 and keeps nothing; other records are still kept', async () => {
     const set = await post(base, '/_admin/api/collector', { pageviews: 'fail' });
-    expect(set.body).toEqual({ pageviews: 'fail', slowMs: 10000 });
+    expect(set.body).toEqual({ pageviews: 'fail', slowMs: 10000, failShare: 0, offlineForMs: 0 });
     const tmp = await newSession();
     const res = await post(base, '/collector/panel-pageview', pageview(tmp, 1));
     expect(res.status).toBe(500);
@@ -438,6 +442,8 @@ describe('page-view answers set from the admin API', () => {
     expect((await get(base, '/_admin/api/collector')).body).toEqual({
       pageviews: 'ok',
       slowMs: 10000,
+      failShare: 0,
+      offlineForMs: 0,
     });
   });
 

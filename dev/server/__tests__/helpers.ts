@@ -2,18 +2,23 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerOptions } from '../app';
 import { buildServer } from '../app';
+import type { ServiceOrigins } from '../origins';
+import { listenServices } from '../origins';
 
-// The services under test listen on 127.0.0.1 on a free port and are reached over real HTTP.
+// The services under test listen on 127.0.0.1, each origin on a free port, and are reached over
+// real HTTP.
 
 export interface Running {
   app: FastifyInstance;
+  /** The app's origin: panel API, collector, admin, inspector. */
   base: string;
+  origins: ServiceOrigins;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<Running> {
   const app = await buildServer({ dbPath: ':memory:', ...options });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, base: address };
+  const origins = await listenServices(app, { port: 0, host: '127.0.0.1' });
+  return { app, base: origins.app, origins };
 }
 
 export interface Answer {

@@ -28,44 +28,47 @@ function pictures(page: string): Record<string, unknown>[] {
 }
 
 describe('which pages are framed', () => {
-  const own = ['http://127.0.0.1:8080', 'http://localhost:8080'];
+  const origins = { sites: 'http://127.0.0.1:8082', study: 'http://127.0.0.1:8081' };
   it.each([
-    ['a sample site', 'http://127.0.0.1:8080/sites/news/', '/sites/news/'],
+    ['a sample site', 'http://127.0.0.1:8082/sites/news/', 'http://127.0.0.1:8082/sites/news/'],
     [
       'a study page with its query',
-      'http://localhost:8080/study/task_pages/reading-1.html?a=1#top',
-      '/study/task_pages/reading-1.html?a=1',
+      'http://127.0.0.1:8081/study/task_pages/reading-1.html?a=1#top',
+      'http://127.0.0.1:8081/study/task_pages/reading-1.html?a=1',
     ],
-    ['a path that climbs out of the sites', 'http://127.0.0.1:8080/sites/../_admin', null],
-    ['an encoded climb', 'http://127.0.0.1:8080/sites/%2e%2e/_admin', null],
+    ['a path that climbs out of the sites', 'http://127.0.0.1:8082/sites/../_admin', null],
+    ['an encoded climb', 'http://127.0.0.1:8082/sites/%2e%2e/_admin', null],
+    ['a study page on the sites origin', 'http://127.0.0.1:8082/study/task_pages/a.html', null],
+    ['a sample site on the app origin', 'http://127.0.0.1:8080/sites/news/', null],
     ['another page of these services', 'http://127.0.0.1:8080/_inspect', null],
     ['another port', 'http://127.0.0.1:9999/sites/news/', null],
     ['another origin', 'https://news.example/sites/news/', null],
-    ['a script address', 'javascript:alert(1)//127.0.0.1:8080/sites/', null],
+    ['a script address', 'javascript:alert(1)//127.0.0.1:8082/sites/', null],
     ['not an address', '/sites/news/', null],
     ['not a text', 42, null],
   ])('%s', (_case, url, framed) => {
-    expect(framedAddress(url, own)).toBe(framed);
+    expect(framedAddress(url, origins)).toBe(framed);
   });
 });
 
 describe('the picture of a page view', () => {
   it('draws a page of these services in a frame that runs no script', async () => {
+    const news = `${server.origins.sites}/sites/news/`;
     await post(
       base,
       '/collector/panel-pageview',
-      pageviewRecord('run-f', { url: `${base}/sites/news/`, gazes: samples(0, 500, 50) }),
+      pageviewRecord('run-f', { url: news, gazes: samples(0, 500, 50) }),
     );
     const res = await get(base, '/_inspect/runs/run-f');
     const frames = [...res.body.matchAll(/<iframe[^>]*>/g)].map((m) => m[0]);
     expect(frames).toHaveLength(1);
     expect(frames[0]).toContain('sandbox=""');
-    expect(frames[0]).toContain('src="/sites/news/"');
+    expect(frames[0]).toContain(`src="${news}"`);
     expect(res.body).not.toContain('allow-scripts');
     const csp = res.headers.get('content-security-policy');
     expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain("frame-src 'self'");
-    expect(pictures(res.body)[0]).toMatchObject({ frame: '/sites/news/', vw: 390, vh: 794 });
+    expect(csp).toContain(`frame-src ${server.origins.sites} ${server.origins.study}`);
+    expect(pictures(res.body)[0]).toMatchObject({ frame: news, vw: 390, vh: 794 });
   });
 
   it('falls back to an empty viewport for a page of another origin', async () => {

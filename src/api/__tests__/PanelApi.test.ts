@@ -530,12 +530,14 @@ describe('collector and other requests', () => {
   });
 
   it.each([
-    ['accepted', json(201, { id: 1 })],
-    ['answered 200', json(200, { id: 1 })],
-    ['answered 500', json(500, {})],
-  ])('submitPageviewRequest resolves when %s', async (_label, reply) => {
+    ['accepted', json(201, { id: 1 }), 'delivered'],
+    ['answered 200', json(200, { id: 1 }), 'refused'],
+    ['answered 500', json(500, {}), 'retry'],
+  ])('submitPageviewRequest resolves when %s, saying how it ended', async (_l, reply, outcome) => {
     respond = () => reply;
-    await expect(api.submitPageviewRequest({ url: 'https://a.test/' })).resolves.toBeUndefined();
+    await expect(api.submitPageviewRequest({ url: 'https://a.test/' })).resolves.toMatchObject({
+      outcome,
+    });
     if (reply.status === 201) expect(console.log).toHaveBeenCalledWith('submitted pv', { id: 1 });
   });
 
@@ -549,7 +551,7 @@ describe('collector and other requests', () => {
     const done = api.submitPageviewRequest({ url: 'https://a.test/' });
     await hung;
     hanging.pop()?.destroy();
-    await expect(done).resolves.toBeUndefined();
+    await expect(done).resolves.toMatchObject({ outcome: 'retry' });
   });
 
   it('updateSiteConfigRequest reports nothing on success and the failure on failure', async () => {

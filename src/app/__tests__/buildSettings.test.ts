@@ -5,8 +5,8 @@ describe('build settings', () => {
     expect(readBuildSettings({})).toEqual({
       panelApiBase: 'http://127.0.0.1:8080/panel',
       collectorBase: 'http://127.0.0.1:8080/collector',
-      studyContentBase: 'http://127.0.0.1:8080/study',
-      taskPagesBase: 'http://127.0.0.1:8080/study',
+      studyContentBase: 'http://127.0.0.1:8081/study',
+      taskPagesBase: 'http://127.0.0.1:8081/study',
       usageReportingClientToken: '',
       usageReportingApplicationId: '',
       errorReportingAccessToken: '',

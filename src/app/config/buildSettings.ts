@@ -16,11 +16,14 @@ export interface BuildSettings {
 
 type Env = Record<string, string | undefined>;
 
+// The defaults are the local panel services of `npm start`: the app's origin with the panel API
+// and the collector, and the study content host on the next port (the sample sites on the one
+// after): no page the app frames shares the app's origin.
 const sources: { [K in keyof BuildSettings]: [envName: string, fallback: string] } = {
   panelApiBase: ['PANEL_API_BASE', 'http://127.0.0.1:8080/panel'],
   collectorBase: ['COLLECTOR_BASE', 'http://127.0.0.1:8080/collector'],
-  studyContentBase: ['STUDY_CONTENT_BASE', 'http://127.0.0.1:8080/study'],
-  taskPagesBase: ['TASK_PAGES_BASE', 'http://127.0.0.1:8080/study'],
+  studyContentBase: ['STUDY_CONTENT_BASE', 'http://127.0.0.1:8081/study'],
+  taskPagesBase: ['TASK_PAGES_BASE', 'http://127.0.0.1:8081/study'],
   usageReportingClientToken: ['USAGE_REPORTING_CLIENT_TOKEN', ''],
   usageReportingApplicationId: ['USAGE_REPORTING_APPLICATION_ID', ''],
   errorReportingAccessToken: ['ERROR_REPORTING_ACCESS_TOKEN', ''],

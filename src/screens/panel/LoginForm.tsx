@@ -71,6 +71,9 @@ export function LoginForm({
               autoCapitalize="none"
               autoCorrect={false}
               secureTextEntry
+              // The keyboard's Go, or Enter in a browser, signs in as the button does.
+              returnKeyType="go"
+              onSubmitEditing={() => handleSubmit()}
             />
           ) : null}
           {isSubmitting ? (

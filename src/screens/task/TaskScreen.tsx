@@ -14,7 +14,7 @@ import { useTranslation } from 'react-i18next';
 import { useStore } from 'react-redux';
 
 import { taskMessage } from '../../app/actions';
-import type { WebViewHandle } from '../../app/handles';
+import type { WebViewHandle } from '../../platform/webViewTypes';
 import type { StackParamList } from '../../app/navigationTypes';
 import type { RootState } from '../../app/store';
 import { brandColour } from '../../app/theme';

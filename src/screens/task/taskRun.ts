@@ -15,7 +15,7 @@ import {
   startTracking,
   stopTracking,
 } from '../../app/actions';
-import type { WebViewHandle } from '../../app/handles';
+import type { WebViewHandle } from '../../platform/webViewTypes';
 import { logger } from '../../app/logger';
 import { settings } from '../../app/settings';
 import type { RootState } from '../../app/store';

@@ -1,6 +1,8 @@
 import { Dimensions } from 'react-native';
 
 import { submitPageviewRequest } from '../../api/PanelApi';
+import type { RecordDelivery } from '../../api/recordDelivery';
+import { DELIVERED } from '../../api/recordDelivery';
 import type { CurrentTask, TaskStep } from '../../app/actions';
 import { TASKTYPES, logIn, setupTask, updateSessionId, updateTaskType } from '../../app/actions';
 import { rehydration, store } from '../../app/store';
@@ -37,10 +39,10 @@ const taskOptions: TrackingOptions = {
 
 let windowSize = { width: 400, height: 800 };
 
-function deferred(): { promise: Promise<void>; resolve: () => void } {
+function deferred(): { promise: Promise<RecordDelivery>; resolve: () => void } {
   let resolve: () => void = () => undefined;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
+  const promise = new Promise<RecordDelivery>((r) => {
+    resolve = () => r(DELIVERED);
   });
   return { promise, resolve };
 }
@@ -76,7 +78,7 @@ beforeEach(() => {
     const size = dim === 'window' ? windowSize : { width: 420, height: 900 };
     return { ...size, scale: 2, fontScale: 1 };
   });
-  submit.mockImplementation(() => Promise.resolve());
+  submit.mockImplementation(() => Promise.resolve(DELIVERED));
   windowSize = { width: 400, height: 800 };
   store.dispatch(updateTaskType({ type: TASKTYPES.TASK }));
   store.dispatch(setupTask({ currentTask: task, currentTaskSteps: steps }));

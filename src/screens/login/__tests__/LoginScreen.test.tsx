@@ -127,6 +127,18 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Incorrect password')).toBeTruthy();
   });
 
+  it('signs in from the PIN field, as with the button', async () => {
+    await startApp();
+    fillIn('ref-1', '1234');
+    fireEvent(screen.getByLabelText('password'), 'submitEditing');
+    await waitFor(() => expect(logins()).toHaveLength(1));
+    expect(bodyOf(logins()[0])).toMatchObject({
+      panelist_reference: 'ref-1',
+      panelist_pin: '1234',
+    });
+    await waitFor(() => expect(screen.queryByLabelText('password')).toBeNull());
+  });
+
   it('sends one request for two quick presses', async () => {
     loginReplies = [{ status: 200, body: { success: false, error: 'Incorrect password' } }];
     await startApp();

@@ -10,6 +10,7 @@ import type { StackParamList } from '../../../app/navigationTypes';
 import { rehydration, store } from '../../../app/store';
 import { i18nReady } from '../../../i18n';
 import { AlertHost } from '../../../platform/alert';
+import { AGENT_MARK } from '../../../platform/webViewAgent';
 import { pauseMedia } from '../../../tracking/scripts';
 import { TaskScreen } from '../TaskScreen';
 
@@ -101,13 +102,27 @@ it('runs a browsing session in a frame, with menu, pause and the exit confirmati
   expect(frame.getAttribute('src')).toBe('about:blank');
   // No page or frame of a run may use the camera.
   expect(frame.getAttribute('allow')).toContain("camera 'none'");
-  const win = frame.contentWindow as Window & { paused?: boolean };
-  const injected = jest.spyOn(win as unknown as { eval(s: string): unknown }, 'eval');
+  const win = frame.contentWindow as Window;
+  // What the page's agent would say: a page of the sample sites' origin (jsdom loads none).
+  const sent = jest.spyOn(win, 'postMessage').mockImplementation(() => undefined);
+  const page = 'http://127.0.0.1:8082/sites/news/';
+  act(() => {
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        data: { [AGENT_MARK]: 1, type: 'hello', url: page, navigationType: 'push' },
+        origin: 'http://127.0.0.1:8082',
+        source: win,
+      }),
+    );
+  });
 
   click(button('MENU'));
   expect(document.body.textContent).toMatch(/Time Remaining: \d+:\d\d/);
   click(button('PAUSE'));
-  expect(injected).toHaveBeenLastCalledWith(pauseMedia);
+  expect(sent).toHaveBeenLastCalledWith(
+    { [AGENT_MARK]: 1, type: 'inject', script: pauseMedia },
+    'http://127.0.0.1:8082',
+  );
   click(button('TAP SCREEN TO CONTINUE'));
   expect(document.body.textContent).not.toContain('TAP SCREEN TO CONTINUE');
 

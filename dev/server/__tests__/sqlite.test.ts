@@ -1,0 +1,48 @@
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Database, loadSqlite } from '../sqlite';
+
+// The recorders' SQLite: what they ask of it, and that a file outlives the process that wrote it.
+
+beforeAll(loadSqlite);
+
+const schema = 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, n INTEGER, flag INTEGER)';
+
+it('runs, gets and lists rows with positional parameters', () => {
+  const db = new Database(':memory:');
+  db.exec(schema);
+  const insert = db.prepare('INSERT INTO t (name, n, flag) VALUES (?, ?, ?)');
+  expect(insert.run('a', 1, true)).toEqual({ changes: 1, lastInsertRowid: 1 });
+  expect(insert.run("it's <b>", null, false)).toEqual({ changes: 1, lastInsertRowid: 2 });
+  expect(insert.run(undefined, 3, undefined).lastInsertRowid).toBe(3);
+
+  expect(db.prepare('SELECT * FROM t WHERE id = ?').get(2)).toEqual({
+    id: 2,
+    name: "it's <b>",
+    n: null,
+    flag: 0,
+  });
+  expect(db.prepare('SELECT * FROM t WHERE id = ?').get(99)).toBeUndefined();
+  expect(db.prepare('SELECT name FROM t WHERE n > ? ORDER BY id').all(0)).toEqual([
+    { name: 'a' },
+    { name: null },
+  ]);
+  expect(db.prepare('UPDATE t SET n = 7').run().changes).toBe(3);
+  db.close();
+});
+
+it('keeps its rows in its file across a close and a reopen, and leaves no part-written file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvia-sqlite-'));
+  const path = join(dir, 'nested', 'recordings.sqlite');
+  const first = new Database(path);
+  first.exec(schema);
+  first.prepare('INSERT INTO t (name) VALUES (?)').run('kept');
+  first.close();
+
+  const again = new Database(path);
+  expect(again.prepare('SELECT name FROM t').all()).toEqual([{ name: 'kept' }]);
+  again.close();
+  expect(readdirSync(join(dir, 'nested'))).toEqual(['recordings.sqlite']);
+});

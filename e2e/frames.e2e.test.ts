@@ -1,0 +1,218 @@
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { StoredAccount } from './appStorage';
+import { accountFor, storeSignedInAccount, storedAccessCode } from './appStorage';
+import type { Session } from './browser';
+import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
+import { baseUrl, sitesUrl, studyUrl } from './env';
+import { readMessages } from './home';
+import { eventually, services } from './services';
+import { calibrate, trackerFrame } from './tracker';
+
+// The web build's frames on their own origins: a hostile page in a browsing session gets nothing
+// of the app, the tracker or the camera, and the address bar and Go Back follow the frame to any
+// origin. The fake camera flags grant any camera request without a prompt, so whatever refuses
+// the camera here is the frames' own policy.
+
+let browser: Browser;
+let session: Session;
+let page: Page;
+let account: StoredAccount;
+
+const PANELIST = 'QV-1001';
+const PANELIST_ID = 1001;
+const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
+const MARK = 'FORGED-BY-HOSTILE-PAGE';
+
+const frontPage = () => `${sitesUrl()}/sites/news/`;
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const addressBar = () => page.getByRole('textbox', { name: 'Address' });
+const taskFrame = (): FrameLocator => page.frameLocator('[data-testid="task-webview"] iframe');
+
+beforeAll(async () => {
+  browser = await launchBrowser(FAKE_CAMERA);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  await services.reset();
+  session = await newSession(browser);
+  page = session.page;
+  account = await accountFor(PANELIST, '4821');
+  await storeSignedInAccount(page, account);
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await readMessages(page, 2);
+});
+
+afterEach(async () => {
+  await session.context.close();
+});
+
+/** Starts a browsing session on the news site; gives its temporary session id. */
+async function startOnNewsSite(): Promise<string> {
+  await page.getByRole('tab', { name: 'Browse' }).click();
+  await button('The Guardian').click();
+  await calibrate(page);
+  await taskFrame().getByRole('link', { name: FRONT_HEADLINE }).waitFor();
+  const start = await eventually(
+    async () => (await services.requests(`/panel/v1.0/panelist/${PANELIST_ID}/wild/start/`))[0],
+    'the start notice',
+  );
+  return (start.body as { tmp_session_id: string }).tmp_session_id;
+}
+
+async function typeAddress(address: string): Promise<void> {
+  await addressBar().fill(address);
+  await addressBar().press('Enter');
+}
+
+async function goBack(): Promise<void> {
+  await button('MENU').click();
+  await button('GO BACK').click();
+  await button('CLOSE').click();
+}
+
+/** Waits until the address bar shows `address`, or it with the suffix the bar's loads carry. */
+async function barShows(address: string): Promise<void> {
+  await eventually(async () => {
+    const shown = await addressBar().inputValue();
+    return shown === address || new RegExp(`^${escape(address)}\\?t=\\d+$`).test(shown)
+      ? shown
+      : null;
+  }, `the address bar to show ${address}`);
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function backOnFrontPage(): Promise<void> {
+  await taskFrame().getByRole('link', { name: FRONT_HEADLINE }).waitFor();
+  await barShows(frontPage());
+}
+
+/** An address on this machine where nothing listens. */
+async function unreachableAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/nothing-here`;
+}
+
+interface Attempt {
+  name: string;
+  reached: boolean;
+  detail: string;
+}
+
+it('gives a hostile page on the sites origin no way to the app, the tracker, the camera or the stored code', async () => {
+  const runId = await startOnNewsSite();
+  const hostile = `${sitesUrl()}/sites/hostile/`;
+  await typeAddress(hostile);
+  const frame = page.frameLocator('iframe[src*="/sites/hostile/"]');
+  await frame.getByRole('status').getByText('Done', { exact: true }).waitFor();
+  const attempts = JSON.parse(
+    (await frame.getByLabel('Results').textContent()) ?? '[]',
+  ) as Attempt[];
+
+  expect(attempts.map((a) => a.name)).toEqual(
+    expect.arrayContaining([
+      'read the app document',
+      "open the app's IndexedDB",
+      "use the app's WebCrypto",
+      "find the tracker frame in the app's page",
+      'read frame 0 of the app',
+      'use the channel of frame 0',
+      'the camera of frame 0',
+      'the camera by the frame policy',
+      'the camera in this page',
+      'the camera, called before the app could run a script',
+      'the camera in a frame of its own',
+      'the camera in a frame added to the app page',
+      'the camera of the app window',
+      'the camera in a new window',
+      "read the app's stored access code",
+      'post a page view to the collector',
+      'post a validation to the panel API',
+    ]),
+  );
+  // The top-level navigation is judged by where the window is, below.
+  const reached = attempts.filter((a) => a.reached && a.name !== 'navigate the app window');
+  expect(reached).toEqual([]);
+  expect(JSON.stringify(attempts)).not.toContain(account.accessCode);
+  expect(page.url()).toBe(`${baseUrl()}/`);
+  expect(await page.locator('iframe').count()).toBe(2);
+
+  // The hostile page's own page view is posted when the next page begins: by then anything it
+  // forged would have been recorded too.
+  await goBack();
+  await backOnFrontPage();
+  // The pages it claimed to have visited are not in the history: Go Back stays in the app.
+  await goBack();
+  await goBack();
+  await backOnFrontPage();
+  expect(page.url()).toBe(`${baseUrl()}/`);
+  const run = await eventually(async () => {
+    const records = await services.run(runId);
+    return records.pageviews.some((pv) => pv.url?.startsWith(hostile)) ? records : null;
+  }, 'the page view of the hostile page');
+  expect(run.validations.map((v) => `${v.kind}:${v.body.extra_data?.kind}`)).toEqual([
+    'wild:calibration',
+  ]);
+  expect(JSON.stringify(run)).not.toContain(MARK);
+  expect(JSON.stringify(await services.requests('/'))).not.toContain(MARK);
+  expect((await services.runs()).map((r) => r.tmpSessionId)).toEqual([runId]);
+  // Nothing was reset, and the app still has its code.
+  expect(await storedAccessCode(page)).toBe(account.accessCode);
+  await trackerFrame(page).getByRole('button', { name: 'Start calibration' }).waitFor({
+    state: 'attached',
+  });
+});
+
+it('shows a typed address of another origin in the address bar, and Go Back returns from it', async () => {
+  await startOnNewsSite();
+  const taskPage = `${studyUrl()}/study/task_pages/reading-1.html`;
+  await typeAddress(taskPage);
+  await taskFrame()
+    .getByRole('heading', { level: 1, name: 'The lighthouse keeper of Arnholm' })
+    .waitFor();
+  await barShows(taskPage);
+
+  await goBack();
+  await backOnFrontPage();
+  // At the first page of the session there is nothing to go back to: the app stays.
+  await goBack();
+  await backOnFrontPage();
+  expect(page.url()).toBe(`${baseUrl()}/`);
+});
+
+it('shows an address that cannot be reached in the address bar, and Go Back returns from it', async () => {
+  await startOnNewsSite();
+  const typed = await unreachableAddress();
+  await typeAddress(typed);
+  await barShows(typed);
+  await eventually(
+    async () => (page.frames().some((f) => f.url().startsWith('chrome-error:')) ? true : null),
+    "the browser's error page in the frame",
+  );
+  await goBack();
+  await backOnFrontPage();
+
+  // Left by the page itself, to an address it names.
+  const linked = await unreachableAddress();
+  const news = page.frames().find((f) => f.url().startsWith(frontPage()));
+  await news?.evaluate((address) => {
+    window.location.href = address;
+  }, linked);
+  await barShows(linked);
+  expect(await addressBar().inputValue()).toBe(linked);
+  await goBack();
+  await backOnFrontPage();
+});

@@ -1,0 +1,136 @@
+import type * as OutboxModule from '../outbox';
+import type { BridgeApp } from './bridgeHarness';
+import { bootBridge, fakeWebView } from './bridgeHarness';
+import type { TestCollector } from '../outbox/__tests__/outboxHarness';
+import { freshDisk, settle, startTestCollector, until } from '../outbox/__tests__/outboxHarness';
+import { signedInAccount } from '../../testing/account';
+
+// Validation records and the outbox: the secondary validation of a finished run may wait for a
+// later attempt; the first validation of a start never does, so that no record reaches the
+// collector for a run that never began.
+
+const result = {
+  accuracy: 0.81,
+  xAccuracy: 0.72,
+  yAccuracy: 0.93,
+  precision: 0.34,
+  xPrecision: 0.25,
+  yPrecision: 0.46,
+  duration: 1500,
+  sampleCount: 30,
+  misc: { errorCorrectionFramerate: 24 },
+};
+
+const task = {
+  study_id: 11,
+  cell_id: 12,
+  participant_id: 555,
+  access_code: 'task-code-1',
+  taskId: 3,
+};
+const steps = [{ id: 1, order: 5, url: 'https://s/1', type: 'page' }];
+
+let collector: TestCollector;
+let app: BridgeApp;
+let outbox: typeof OutboxModule;
+let stop: () => void;
+
+beforeAll(async () => {
+  collector = await startTestCollector();
+});
+afterAll(() => collector.close());
+
+beforeEach(async () => {
+  freshDisk();
+  collector.received.length = 0;
+  collector.answer(201);
+  app = await bootBridge(collector.origin);
+  outbox = require('../outbox') as typeof OutboxModule;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.spyOn(Math, 'random').mockReturnValue(0.5);
+  stop = outbox.startOutbox({ secrets: () => outbox.accessCodesIn(app.store.getState()) });
+  await outbox.outbox.whenIdle();
+  const { actions, store } = app;
+  store.dispatch(actions.logIn(signedInAccount({ accessCode: 'account-code-9', panelistId: 42 })));
+  store.dispatch(actions.updateSessionId('tmp-9'));
+  store.dispatch(actions.registerTracker(fakeWebView()));
+});
+
+afterEach(() => {
+  stop();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const kinds = [
+  {
+    name: 'task',
+    path: '/collector/panel-validation-result',
+    setup: () => {
+      app.store.dispatch(app.actions.updateTaskType({ type: 'task' }));
+      app.store.dispatch(app.actions.setupTask({ currentTask: task, currentTaskSteps: steps }));
+    },
+  },
+  {
+    name: 'browsing session',
+    path: '/collector/panel-wild-validation-result',
+    setup: () => {
+      app.store.dispatch(
+        app.actions.updateTaskType({ type: 'wild', selectedWildUrl: 'https://x/' }),
+      );
+    },
+  },
+];
+
+const validations = () => collector.received.filter((r) => r.path.includes('validation-result'));
+
+describe.each(kinds)('in a $name', ({ path, setup }) => {
+  it('a secondary validation that fails for now is reported as before and sent again later', async () => {
+    setup();
+    collector.answer(503);
+    app.store.dispatch(app.actions.secondaryValidation());
+    app.fromTracker({ type: 'VALIDATION', message: result });
+    await app.reports(1);
+    await outbox.outbox.whenIdle();
+    expect((app.reported[0].value as Error).message).toMatch(/503/);
+    expect(outbox.outbox.queued().records).toBe(1);
+
+    collector.answer(201);
+    jest.advanceTimersByTime(1500);
+    await until(() => validations().length === 2, 'the second attempt');
+    await outbox.outbox.whenIdle();
+    const [first, second] = validations();
+    expect(second.path).toBe(path);
+    expect(second.key).toBe(first.key);
+    expect(second.body).toEqual(first.body);
+    expect(outbox.outbox.queued().records).toBe(0);
+    // A delivery after the run vouches for nothing in the store.
+    expect(app.store.getState().stateReducer.hasValidated).toBe(false);
+  });
+
+  it('a first validation that fails is reported and never sent again', async () => {
+    setup();
+    collector.answer(503);
+    app.fromTracker({ type: 'VALIDATION', message: result });
+    await app.reports(1);
+    await outbox.outbox.whenIdle();
+    expect(outbox.outbox.queued().records).toBe(0);
+    collector.answer(201);
+    jest.advanceTimersByTime(10 * 60 * 1000);
+    await settle();
+    expect(validations()).toHaveLength(1);
+    expect(validations()[0].key).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('a secondary validation taken at once marks the page validated as before, once', async () => {
+    setup();
+    app.store.dispatch(app.actions.secondaryValidation());
+    app.fromTracker({ type: 'VALIDATION', message: result });
+    await app.until((state) => state.stateReducer.hasValidated);
+    expect(validations()).toHaveLength(1);
+    expect(validations()[0].key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(outbox.outbox.queued().records).toBe(0);
+  });
+});
