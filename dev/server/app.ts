@@ -24,6 +24,7 @@ import {
 import { panelApi } from './panelApi';
 import { PanelState } from './panelState';
 import { Recorder } from './recorder';
+import { loadSqlite } from './sqlite';
 
 // The operator's three services on three origins (origins.ts): the web app at /, the panel API
 // at /panel/v1.0/, the data-collection service at /collector/ and the developer's admin and
@@ -67,6 +68,7 @@ const noStore = (res: { setHeader: (name: string, value: string) => unknown }) =
 const reserved = ['/panel/', '/collector/', '/study/', '/sites/', '/_admin', '/_inspect'];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  await loadSqlite();
   const state = new PanelState(options.seed ?? defaultSeed);
   const recorder = new Recorder(options.dbPath ?? defaultDbPath);
   const publicRoot = options.publicRoot ?? resolve(repoRoot, 'dev/public');

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { Database } from './sqlite';
 import { createHash } from 'node:crypto';
 
 // Records sent with an Idempotency-Key: every attempt the collector saw of each (with what became
@@ -91,7 +91,7 @@ const now = () => new Date().toISOString();
 
 type Row = Record<string, never>;
 
-/** The few calls of an SQLite database that the table needs (better-sqlite3's shape). */
+/** The few calls of an SQLite database that the table needs (those of ./sqlite). */
 export interface SqlDatabase {
   exec(text: string): unknown;
   prepare(text: string): {

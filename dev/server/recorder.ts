@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { Database } from './sqlite';
 
 // Everything the app sends, kept in SQLite for the inspector and the tests. Bodies are stored
 // as received (JSON text); secrets are taken out before a body gets here.
@@ -97,12 +95,10 @@ const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const parse = (v: string | null): unknown => (v === null ? null : JSON.parse(v));
 
 export class Recorder {
-  private db: Database.Database;
+  private db: Database;
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
-    if (path !== ':memory:') this.db.pragma('journal_mode = WAL');
     this.db.exec(schema);
   }
 

@@ -18,7 +18,7 @@ export async function loadSqlite(): Promise<void> {
   sql = await initSqlJs({ wasmBinary: wasmBinary as unknown as ArrayBuffer });
 }
 
-type Param = SqlValue | boolean | undefined;
+type Param = unknown;
 export type Row = Record<string, SqlValue>;
 
 export interface RunResult {
@@ -33,7 +33,13 @@ export interface Statement {
 }
 
 function bindable(params: Param[]): BindParams {
-  return params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? Number(p) : p));
+  return params.map((p): SqlValue => {
+    if (p === undefined || p === null) return null;
+    if (typeof p === 'boolean') return Number(p);
+    if (typeof p === 'string' || typeof p === 'number' || p instanceof Uint8Array) return p;
+    // As better-sqlite3 does: a value SQLite cannot hold is the caller's mistake.
+    throw new TypeError(`SQLite cannot bind a ${typeof p}`);
+  });
 }
 
 const WRITE_DELAY_MS = 250;
