@@ -16,6 +16,8 @@ import {
   trackerRate,
   validationsSection,
 } from './inspector/views';
+import type { Delivery, RecordTable } from './deliveries';
+import { deliveriesFor } from './deliveries';
 import type { PageviewCounts, Recorder, RequestRow } from './recorder';
 
 // The inspector: what the app has sent, by run (temporary session id). Each page view is drawn
@@ -74,6 +76,39 @@ function policyFor(origins: PageOrigins): string {
   return csp.replace("frame-src 'self'", `frame-src ${origins.sites} ${origins.study}`);
 }
 
+/** How each record of a run reached the collector: its key, every attempt, when it arrived. */
+function deliveryTable(rows: { name: string; delivery: Delivery | null }[]): Markup {
+  if (rows.every((r) => r.delivery === null)) {
+    return html`<p class="muted">No record of this run came with an Idempotency-Key.</p>`;
+  }
+  return html`<table>
+    <tr>
+      <th>Record</th>
+      <th>Idempotency-Key</th>
+      <th>Attempts</th>
+      <th>Arrived</th>
+    </tr>
+    ${rows.map(
+      ({ name, delivery }) =>
+        html`<tr>
+          <td>${name}</td>
+          <td><code>${delivery?.key ?? '—'}</code></td>
+          <td>
+            ${delivery
+              ? delivery.attempts.map(
+                  (a) =>
+                    html`<div>
+                      ${a.at} ${a.outcome}${a.status === null ? '' : ` (${a.status})`}
+                    </div>`,
+                )
+              : 'sent without a key'}
+          </td>
+          <td>${delivery?.arrivedAt ?? '—'}</td>
+        </tr>`,
+    )}
+  </table>`;
+}
+
 /** A file name from a run id, which is outside input. */
 function fileName(tmpSessionId: string, suffix: string): string {
   const safe = tmpSessionId.replace(/[^A-Za-z0-9._-]/g, '_').slice(0, 80) || 'run';
@@ -129,6 +164,7 @@ const queryText = (v: unknown): string | undefined =>
   typeof v === 'string' && v !== '' && v.length <= 200 ? v : undefined;
 
 export function inspector(recorder: Recorder) {
+  const delivered = (table: RecordTable, id: number) => deliveriesFor(recorder).ofRecord(table, id);
   return async (app: FastifyInstance): Promise<void> => {
     const rate = () => trackerRate(app.panel.tracker.gazeHz);
 
@@ -272,6 +308,17 @@ export function inspector(recorder: Recorder) {
               ),
             )
           : html`<p class="muted">No page views.</p>`}
+        <h2>Delivery</h2>
+        ${deliveryTable([
+          ...validations.map((v) => ({
+            name: `validation ${v.id}`,
+            delivery: delivered('validations', v.id),
+          })),
+          ...pageviews.map((pv) => ({
+            name: `page view ${pv.id}`,
+            delivery: delivered('pageviews', pv.id),
+          })),
+        ])}
         <script src="/_inspect/assets/inspect.js" defer></script>`;
       return sendPage(reply, `Run ${tmpSessionId}`, body);
     });

@@ -307,3 +307,19 @@ describe('failed share', () => {
     expect(await deliveries()).toEqual([]);
   });
 });
+
+describe('the run page of the inspector', () => {
+  it("shows each record's key, its attempts and when it arrived", async () => {
+    const tmp = await newSession();
+    const key = '3f0c1d2e-0000-4000-8000-00000000a11e';
+    await keyedPost('/collector/panel-pageview', record(tmp, 1), key);
+    await keyedPost('/collector/panel-pageview', record(tmp, 1), key);
+    await post(base, '/collector/panel-pageview', record(tmp, 2));
+    const page = (await get(base, `/_inspect/runs/${tmp}`)).body as string;
+    const delivery = page.slice(page.indexOf('<h2>Delivery</h2>'));
+    expect(delivery).toContain(`<code>${key}</code>`);
+    expect(delivery.match(/Z stored \(201\)/g)).toHaveLength(1);
+    expect(delivery.match(/Z replayed \(201\)/g)).toHaveLength(1);
+    expect(delivery).toContain('sent without a key');
+  });
+});
