@@ -17,6 +17,7 @@ module.exports = {
       displayName: 'native',
       preset: 'jest-expo/ios',
       setupFiles: ['./jest.setup.ts'],
+      setupFilesAfterEnv: ['./jest.afterEnv.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
     },
@@ -25,6 +26,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       setupFiles: ['./jest.setup.ts'],
+      setupFilesAfterEnv: ['./jest.afterEnv.ts'],
       testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)'],
     },
     {
