@@ -11,4 +11,11 @@ const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequi
 const manifestKey = createHash('sha256').update(JSON.stringify(exp)).digest('hex');
 config.cacheVersion = [config.cacheVersion, `manifest-${manifestKey}`].filter(Boolean).join(':');
 
+// The minifier (terser) writes every non-ASCII letter as \uXXXX by default: six bytes for each
+// Cyrillic letter where UTF-8 takes two. The bundle is UTF-8 either way.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+};
+
 module.exports = config;

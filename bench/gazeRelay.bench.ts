@@ -1,9 +1,11 @@
 // The gaze relay runs once per sample at the tracker's rate (up to 120 Hz) for a whole session:
 // the tracker's message is parsed, measured against the message bounds, and one relay script is
-// built per sample.
+// built per sample. The floor is what any relay must do with the same samples: read the JSON
+// text and write it again.
 import { TRACKER_MESSAGE_BOUNDS, jsonSize } from '../src/tracking/messageChecks';
 import { gazeRelayScript } from '../src/tracking/scripts';
-import type { BenchCase } from './run';
+import type { Figure } from './run';
+import { timedAgainst } from './run';
 
 function trackerMessage(i: number): string {
   return JSON.stringify({
@@ -20,20 +22,38 @@ function trackerMessage(i: number): string {
 
 const SAMPLES = 3600; // one minute at 60 Hz
 
-export const benchmarks: BenchCase[] = [
+export const figures: Figure[] = [
   {
-    name: `parse, check and build the relay script for ${SAMPLES} samples (a minute at 60 Hz)`,
+    rows: [
+      {
+        name: `gaze relay in the app, ${SAMPLES.toLocaleString('en')} samples (a minute at 60 Hz)`,
+        floor: 'JSON.parse + JSON.stringify',
+        unit: 'ms',
+        // The budget is set on the whole path, tracker page to task page, in a browser.
+        budgetNote: 'whole path only',
+      },
+    ],
     setup: () => {
       const messages = Array.from({ length: SAMPLES }, (_, i) => trackerMessage(i));
-      return () => {
-        let length = 0;
-        for (const text of messages) {
-          const parsed = JSON.parse(text) as { message: unknown };
-          if (jsonSize(parsed, TRACKER_MESSAGE_BOUNDS) === null) continue;
-          length += gazeRelayScript(parsed.message).length;
-        }
-        return length;
-      };
+      return timedAgainst(
+        () => {
+          let length = 0;
+          for (const text of messages) {
+            const parsed = JSON.parse(text) as { message: unknown };
+            if (jsonSize(parsed, TRACKER_MESSAGE_BOUNDS) === null) continue;
+            length += gazeRelayScript(parsed.message).length;
+          }
+          return length;
+        },
+        () => {
+          let length = 0;
+          for (const text of messages) {
+            const parsed = JSON.parse(text) as { message: unknown };
+            length += JSON.stringify(parsed.message).length;
+          }
+          return length;
+        },
+      );
     },
   },
 ];

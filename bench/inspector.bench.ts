@@ -1,13 +1,16 @@
 // The inspector's run page for a page view of 300,000 gazes (83 minutes at 60 Hz) over a long,
 // scrolled page with 2,000 elements, drawn in Debian's Chromium: the time from the start of
 // the page's load until its script has drawn every layer, and the parts of it.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../dev/server/app';
 import { listenServices } from '../dev/server/origins';
 import { launchBrowser } from '../e2e/browser';
-import type { BenchFigure } from './run';
+import type { Figure } from './run';
 
 const GAZES = 300_000;
 const ELEMENTS = 2000;
@@ -63,37 +66,73 @@ export function pageview(origin: string): Record<string, unknown> {
   };
 }
 
-export const figures: BenchFigure[] = [
+const PAGE = `inspector run page of ${GAZES.toLocaleString('en')} gazes and ${ELEMENTS} elements`;
+
+export const figures: Figure[] = [
   {
-    name: `inspector run page of ${GAZES.toLocaleString('en')} gazes and ${ELEMENTS} elements in Chromium`,
+    rows: [
+      {
+        name: `${PAGE}: load until drawn`,
+        floor: 'fetch + parse of its record',
+        unit: 'ms',
+      },
+      {
+        name: `${PAGE}: its drawing script`,
+        floor: 'fetch + parse of its record',
+        unit: 'ms',
+      },
+    ],
+    runs: 5,
     setup: async () => {
       const app: FastifyInstance = await buildServer({ dbPath: ':memory:' });
       const origins = await listenServices(app, { port: 0, host: '127.0.0.1' });
       const origin = origins.app;
-      app.recorder.pageview(pageview(origins.sites));
+      const record = pageview(origins.sites);
+      app.recorder.pageview(record);
       const browser: Browser = await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page: Page = await context.newPage();
+      const run = `${origin}/_inspect/runs/bench-run`;
+      // The least any page showing this run must do: take in the page view's data and parse it.
+      // A plain server hands it over from memory, so no work of the services is in the floor.
+      const body = JSON.stringify(record);
+      const plain = createServer((request, response) => {
+        const json = request.url === '/pageview.json';
+        response.writeHead(200, { 'Content-Type': json ? 'application/json' : 'text/html' });
+        response.end(json ? body : '<!doctype html><title>blank</title>');
+      });
+      await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+      const blank = `http://127.0.0.1:${(plain.address() as AddressInfo).port}/`;
+      const data = `${blank}pageview.json`;
+      const floor = async (): Promise<number> => {
+        await page.goto(blank);
+        return page.evaluate(async (url) => {
+          const t0 = performance.now();
+          const parsed = (await (await fetch(url, { cache: 'no-store' })).json()) as unknown;
+          return parsed ? performance.now() - t0 : 0;
+        }, data);
+      };
       return {
-        measure: async () => {
-          await page.goto(`${origin}/_inspect/runs/bench-run`, { waitUntil: 'commit' });
+        sample: async () => {
+          const floorTime = await floor();
+          await page.goto(run, { waitUntil: 'commit' });
           await page.locator('html[data-drawn]').waitFor({ state: 'attached', timeout: 60000 });
-          return page.evaluate(() => {
-            const nav = performance.getEntriesByType(
-              'navigation',
-            )[0] as PerformanceNavigationTiming;
+          const drawn = await page.evaluate(() => {
             const section = document.querySelector('[data-pageview]');
             return {
-              'until drawn': Number(document.documentElement.getAttribute('data-drawn')),
-              'server answer': nav.responseStart - nav.requestStart,
-              'page received': nav.responseEnd - nav.requestStart,
-              'drawing script': Number(section?.getAttribute('data-drawn-ms')),
+              total: Number(document.documentElement.getAttribute('data-drawn')),
+              script: Number(section?.getAttribute('data-drawn-ms')),
             };
           });
+          return [
+            { value: drawn.total, floor: floorTime },
+            { value: drawn.script, floor: floorTime },
+          ];
         },
         teardown: async () => {
           await browser.close();
           await app.close();
+          plain.close();
         },
       };
     },

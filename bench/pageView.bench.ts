@@ -1,14 +1,16 @@
-// A ten-minute session at 60 Hz on one page: what the recorder gathers and posts at the end.
-import type { RecordContext } from '../src/tracking/PageView';
-import { PageView, buildPageViewRecord } from '../src/tracking/PageView';
-import type { PageViewOptions } from '../src/tracking/PageViewBase';
-import type { BenchCase } from './run';
+// A ten-minute page view at 60 Hz, as the page tracking script reports it: 36,000 gazes in
+// batches of a quarter second, 5,000 element reports over 1,500 distinct elements, 50 adverts
+// with their viewability. What the recorder gathers, what building the record costs against
+// serialising it, how that grows with the page view, and what a finished one holds on the heap.
+import { readFileSync } from 'node:fs';
+import { createContext, runInContext } from 'node:vm';
 
-interface Session {
-  gazeMessages: { gazes: unknown[]; elements: unknown[] }[];
-  ads: { element: unknown; elementId: number; reason: string }[];
-  viewability: { elementId: number; viewability: unknown }[];
-}
+import type { RecordContext } from '../src/tracking/PageView';
+import { PageView } from '../src/tracking/PageView';
+import type { PageViewOptions } from '../src/tracking/PageViewBase';
+import { PAGE_VIEW_BUDGETS } from '../src/tracking/PageViewBase';
+import type { Figure, Measurement } from './run';
+import { collectGarbage, timedAgainst } from './run';
 
 const options: PageViewOptions = {
   url: 'https://news.example/front-page',
@@ -28,61 +30,127 @@ const context: RecordContext = {
   screen: { width: 390, height: 844 },
 };
 
+const START = 1_700_000_000_000;
+const GAZES = 36_000;
+const ELEMENT_REPORTS = 5_000;
+const DISTINCT_ELEMENTS = 1_500;
+const ADS = 50;
+const VIEWABILITY_PER_AD = 20;
+const BATCH = 15; // a quarter second at 60 Hz
+
+// An element record as the page tracking script builds it.
 function element(id: number): Record<string, unknown> {
+  const rect = { x: id % 390, y: (id * 7) % 844, width: 120 + (id % 200), height: 40 };
   return {
     el_id: id,
-    ids: [`node-${id}`, id * 3],
-    tag: 'DIV',
-    rect: { x: id % 390, y: (id * 7) % 5000, width: 120, height: 40 },
-    text: `element ${id}`,
+    ids: [id, Math.floor(id / 3), Math.floor(id / 9), 1],
+    tag: id % 5 ? 'p' : 'a',
+    id: id % 11 ? '' : `story-${id}`,
+    classes: ['story', `story--${id % 4}`],
+    rect,
+    page_rect: { ...rect, y: rect.y + ((id * 131) % 12_000) },
+    selector: `html > body > main > section:nth-of-type(${id % 9}) > div:nth-of-type(${id % 17}) > p`,
+    text: `Paragraph ${id} of the harbour story, where the ferries wait for the morning tide.`,
+    href: id % 5 ? null : `https://news.example/story/${id}`,
+    src: null,
+    alt: null,
+    is_ad: false,
+    ad_name: null,
+    depth: 4,
   };
 }
 
-/** `scale` 1 is ten minutes: 36,000 gazes, two elements each, over 5,000 ids; 50 adverts. */
-function session(scale: number): Session {
-  const gazes = 36000 * scale;
-  const distinct = 5000 * scale;
-  const gazeMessages: Session['gazeMessages'] = [];
-  // The page script batches a few samples per message.
-  for (let i = 0; i < gazes; i += 4) {
+/** The page's messages, as the text the web view hands over; `scale` 1 is ten minutes. */
+function* messages(scale: number): Generator<string> {
+  const gazes = GAZES * scale;
+  const distinct = DISTINCT_ELEMENTS * scale;
+  const batches = Math.ceil(gazes / BATCH);
+  const reports = ELEMENT_REPORTS * scale;
+  let reported = 0;
+  for (let b = 0; b < batches; b += 1) {
     const batch = [];
+    for (let j = b * BATCH; j < Math.min((b + 1) * BATCH, gazes); j += 1) {
+      const x = (j * 37) % 390;
+      const y = (j * 13) % 844;
+      batch.push({
+        x,
+        y,
+        page_x: x,
+        page_y: y + ((j >> 9) % 24) * 480,
+        timestamp: START + Math.round((j * 1000) / 60),
+        el_id: (j * 7919) % distinct,
+      });
+    }
+    // Element reports spread evenly over the batches.
+    const due = Math.round(((b + 1) * reports) / batches);
     const elements = [];
-    for (let j = i; j < Math.min(i + 4, gazes); j += 1) {
-      batch.push({ x: j % 390, y: (j * 13) % 844, timestamp: 1700000000000 + j * 16 });
-      elements.push(element((j * 7919) % distinct), element((j * 104729 + 1) % distinct));
-    }
-    gazeMessages.push({ gazes: batch, elements });
+    for (; reported < due; reported += 1) elements.push(element((reported * 104_729) % distinct));
+    yield JSON.stringify({ type: 'GAZE_DATA', gazes: batch, elements });
   }
-  const ads = [];
-  const viewability = [];
-  for (let a = 0; a < 50; a += 1) {
-    const elementId = distinct + ((a * 37) % 50);
-    ads.push({ element: element(elementId), elementId, reason: 'iframe' });
-    for (let v = 0; v < 20; v += 1) {
-      viewability.push({ elementId, viewability: { visible: v % 3 !== 0, at: v * 1000 } });
+  for (let a = 0; a < ADS * scale; a += 1) {
+    const elementId = distinct + a;
+    const ad = { ...element(elementId), is_ad: true, ad_name: `slot-${a}` };
+    yield JSON.stringify({ type: 'NEW_AD', element: ad, elementId, reason: 'DETECTED' });
+    for (let v = 0; v < VIEWABILITY_PER_AD; v += 1) {
+      const viewability = {
+        inView: v % 3 !== 0,
+        ratio: (v % 5) / 4,
+        timestamp: START + v * 30_000,
+      };
+      yield JSON.stringify({ type: 'VIEWABILITY_DATA', elementId, viewability });
     }
   }
-  return { gazeMessages, ads, viewability };
 }
 
-function record(input: Session): PageView {
-  const view = new PageView(options, () => context);
-  for (const message of input.gazeMessages) {
+type Message =
+  | { type: 'GAZE_DATA'; gazes: unknown[]; elements: unknown[] }
+  | { type: 'NEW_AD'; element: unknown; elementId: unknown; reason: unknown }
+  | { type: 'VIEWABILITY_DATA'; elementId: unknown; viewability: unknown };
+
+// What the tracking handler does with each report of the page.
+function take(view: PageView, text: string): void {
+  const message = JSON.parse(text) as Message;
+  if (message.type === 'GAZE_DATA') {
     for (const gaze of message.gazes) view.addGaze(gaze);
     for (const el of message.elements) view.addElement(el);
+  } else if (message.type === 'NEW_AD') {
+    view.addElement(message.element);
+    view.setElementAsAd(message.elementId, message.reason);
+  } else {
+    view.logAdViewability(message.elementId, message.viewability);
   }
-  for (const ad of input.ads) {
-    view.addElement(ad.element);
-    view.setElementAsAd(ad.elementId, ad.reason);
-  }
-  for (const v of input.viewability) view.logAdViewability(v.elementId, v.viewability);
-  view.finish();
+}
+
+function recorded(texts: Iterable<string>): PageView {
+  const view = new PageView(options, () => context);
+  for (const text of texts) take(view, text);
+  view.finish(START + 600_000);
   return view;
 }
 
-function silenced<T>(operation: () => T): T {
+// toAPIFormat writes to the console log. On a phone React Native's console formats what it is
+// given into one text for the system log; that formatting is what the app pays, so it is what
+// is timed here (the console's own module, run with a log that only counts characters).
+function nativeConsole(): Console {
+  let written = 0;
+  const scope: Record<string, unknown> = {
+    __DEV__: false,
+    nativeLoggingHook: (text: string) => {
+      written += text.length;
+    },
+  };
+  scope.global = scope;
+  createContext(scope);
+  runInContext(readFileSync(require.resolve('@react-native/js-polyfills/console'), 'utf8'), scope);
+  void written;
+  return scope.console as Console;
+}
+
+const phoneConsole = nativeConsole();
+
+function logged<T>(operation: () => T): T {
   const log = console.log;
-  console.log = () => undefined;
+  console.log = phoneConsole.log;
   try {
     return operation();
   } finally {
@@ -90,40 +158,91 @@ function silenced<T>(operation: () => T): T {
   }
 }
 
-export const benchmarks: BenchCase[] = [
+function toAPIFormat(view: PageView): () => unknown {
+  return () => logged(() => view.toAPIFormat());
+}
+
+function growth(scale: number): Figure {
+  // Past 200,000 gazes a page view takes no more (its budget): that doubling holds less.
+  const capped = GAZES * scale > PAGE_VIEW_BUDGETS.gazes.count ? ' (gazes at their cap)' : '';
+  return {
+    rows: [
+      {
+        name: `toAPIFormat, ${scale * 10}-minute page view${capped}`,
+        floor: `the same, ${scale * 5} minutes`,
+        unit: 'ms',
+        budget: 2.2,
+      },
+    ],
+    setup: () =>
+      timedAgainst(
+        toAPIFormat(recorded(messages(scale))),
+        toAPIFormat(recorded(messages(scale / 2))),
+      ),
+  };
+}
+
+/** The heap a finished page view holds, built from the page's messages as they arrive. */
+function retainedHeap(): Measurement {
+  return {
+    sample: () => {
+      collectGarbage();
+      const before = process.memoryUsage().heapUsed;
+      let view: PageView | null = recorded(messages(1));
+      collectGarbage();
+      const held = process.memoryUsage().heapUsed - before;
+      const json = Buffer.byteLength(JSON.stringify(logged(() => view!.toAPIFormat())));
+      view = null;
+      return [{ value: held, floor: json }];
+    },
+  };
+}
+
+export const figures: Figure[] = [
   {
-    name: 'gather a 10-minute session (36k gazes, 72k element reports over 5k ids, 50 ads)',
+    rows: [
+      {
+        name: 'gather a 10-minute page view from its messages',
+        floor: 'JSON.parse of the messages',
+        unit: 'ms',
+      },
+    ],
     setup: () => {
-      const input = session(1);
-      return () => record(input);
+      const texts = [...messages(1)];
+      return timedAgainst(
+        () => recorded(texts),
+        () => texts.map((text) => JSON.parse(text) as unknown),
+      );
     },
   },
   {
-    name: 'build the record of a 10-minute session',
+    rows: [
+      {
+        name: 'toAPIFormat, 10-minute page view (log as on a phone)',
+        floor: 'JSON.stringify of its record',
+        unit: 'ms',
+        budget: 0.5,
+      },
+    ],
     setup: () => {
-      const view = record(session(1));
-      return () => buildPageViewRecord(view, context);
+      const view = recorded(messages(1));
+      const record = logged(() => view.toAPIFormat());
+      return timedAgainst(toAPIFormat(view), () => JSON.stringify(record).length);
     },
   },
+  growth(2),
+  growth(4),
+  growth(8),
   {
-    name: 'build the record of a 20-minute session (twice the data)',
-    setup: () => {
-      const view = record(session(2));
-      return () => buildPageViewRecord(view, context);
-    },
-  },
-  {
-    name: 'toAPIFormat with its log line, 10-minute session (console silenced)',
-    setup: () => {
-      const view = record(session(1));
-      return () => silenced(() => view.toAPIFormat());
-    },
-  },
-  {
-    name: 'JSON.stringify the record of a 10-minute session',
-    setup: () => {
-      const body = buildPageViewRecord(record(session(1)), context);
-      return () => JSON.stringify(body).length;
-    },
+    rows: [
+      {
+        name: 'heap held by a finished 10-minute page view',
+        floor: 'JSON length of its record',
+        unit: 'bytes',
+        budget: 3,
+      },
+    ],
+    runs: 5,
+    setup: retainedHeap,
   },
 ];

@@ -1,108 +1,273 @@
-// Runs every bench/*.bench.ts and prints time per operation and heap use. Numbers are for
-// reading, not for checking: nothing here fails on a slow result.
+// `npm run bench`: every figure of bench/*.bench.ts as one table. Each figure is the median of
+// several runs, held against a floor (the least the same job can cost, measured in the same
+// runs) by the ratio of the two medians; a figure with a budget fails when its ratio is above it,
+// and the run then exits 1. Each figure runs in a process of its own, started with --expose-gc,
+// so that what one figure leaves on the heap does not weigh on the next.
+import { fork } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-export interface BenchCase {
+export type Unit = 'ms' | 'bytes';
+
+/** One line of the table. */
+export interface Row {
   name: string;
-  /** Builds the input (not timed) and returns the operation to time. */
-  setup: () => () => unknown;
-  /** Minimum number of timed runs (default 5); runs go on until about a second has passed. */
-  minRuns?: number;
+  /** What the figure is held against. */
+  floor: string;
+  unit: Unit;
+  /** The largest ratio of figure to floor that passes; none: the row is only reported. */
+  budget?: number;
+  /** Shown in the budget column of a row without a budget. */
+  budgetNote?: string;
 }
 
-/** A measurement of something outside this process (a browser drawing a page, say). */
-export interface BenchFigure {
-  name: string;
-  /** Prepares the measurement (not counted); `measure` gives named figures in milliseconds. */
-  setup: () => Promise<{
-    measure: () => Promise<Record<string, number>>;
-    teardown: () => Promise<void>;
-  }>;
-  /** Number of measurements (default 5); the median of each figure is printed. */
+/** One run of one row: the figure and its floor, measured one right after the other. */
+export interface Sample {
+  value: number;
+  floor: number;
+}
+
+export interface Measurement {
+  /** One run of every row of the figure, in row order. */
+  sample: () => Promise<Sample[]> | Sample[];
+  teardown?: () => Promise<void> | void;
+  /** Lines printed under the table (what a bundle holds, say). */
+  notes?: () => string[];
+}
+
+/** Rows measured together, because they share an expensive set-up (a build, a browser). */
+export interface Figure {
+  rows: Row[];
+  /** Measured runs (default 7); the median of each row is reported. */
   runs?: number;
+  /** Runs made first and not counted (default 1): they warm caches later runs find warm. */
+  warmup?: number;
+  setup: () => Promise<Measurement> | Measurement;
 }
 
 export interface BenchFile {
-  benchmarks?: BenchCase[];
-  figures?: BenchFigure[];
-  /** Figures that are not times (sizes, say): each gives the line to print. */
-  reports?: (() => Promise<string>)[];
+  figures: Figure[];
 }
 
-const TARGET_MS = 1000;
-const MAX_RUNS = 10000;
+// ---- Helpers for figures ----------------------------------------------------------------------
 
-function mb(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function measure(bench: BenchCase): void {
-  // With --expose-gc the heap figures are not inflated by the cases before.
-  (globalThis as { gc?: () => void }).gc?.();
-  const run = bench.setup();
-  const heapAfterSetup = process.memoryUsage().heapUsed;
-  // One untimed run lets the engine settle on the hot paths.
-  run();
-  const minRuns = bench.minRuns ?? 5;
-  const times: number[] = [];
-  let peakHeap = heapAfterSetup;
-  let sink: unknown;
-  const started = performance.now();
-  while (
-    times.length < MAX_RUNS &&
-    (times.length < minRuns || performance.now() - started < TARGET_MS)
-  ) {
+/** Forces a full collection; the heap figures mean nothing without it. */
+export function collectGarbage(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('Run with node --expose-gc (npm run bench does)');
+  gc();
+  gc();
+}
+
+const BATCH_MS = 100;
+
+/** How many calls of `operation` take about BATCH_MS (at least one). */
+function batchSize(operation: () => unknown): number {
+  let calls = 1;
+  for (;;) {
     const t0 = performance.now();
-    sink = run();
-    times.push(performance.now() - t0);
-    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+    for (let i = 0; i < calls; i += 1) operation();
+    const spent = performance.now() - t0;
+    if (spent >= BATCH_MS / 4 || calls >= 1 << 20)
+      return Math.max(1, Math.round((calls * BATCH_MS) / Math.max(spent, 0.001)));
+    calls *= 4;
   }
-  void sink;
-  times.sort((a, b) => a - b);
-  const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
-  const median = times[Math.floor(times.length / 2)];
-  console.log(
-    `  ${bench.name}: ${(1000 / mean).toFixed(1)} ops/s, mean ${mean.toFixed(2)} ms, ` +
-      `median ${median.toFixed(2)} ms, ${times.length} runs; heap after setup ` +
-      `${mb(heapAfterSetup)}, peak ${mb(peakHeap)}`,
-  );
 }
 
-async function measureFigure(figure: BenchFigure): Promise<void> {
-  const { measure, teardown } = await figure.setup();
+/** Mean time of one call over a batch, in milliseconds. */
+function timeBatch(operation: () => unknown, calls: number): number {
+  let sink: unknown;
+  const t0 = performance.now();
+  for (let i = 0; i < calls; i += 1) sink = operation();
+  const spent = performance.now() - t0;
+  void sink;
+  return spent / calls;
+}
+
+/**
+ * A timing of `operation` against `floor`, both in this process. Each run times a batch of
+ * each (about a tenth of a second), the two in turn, the first of the pair changing every run.
+ */
+export function timedAgainst(operation: () => unknown, floor: () => unknown): Measurement {
+  const calls = { value: batchSize(operation), floor: batchSize(floor) };
+  let run = 0;
+  return {
+    sample: () => {
+      run += 1;
+      collectGarbage();
+      if (run % 2) {
+        const value = timeBatch(operation, calls.value);
+        collectGarbage();
+        return [{ value, floor: timeBatch(floor, calls.floor) }];
+      }
+      const floorTime = timeBatch(floor, calls.floor);
+      collectGarbage();
+      return [{ value: timeBatch(operation, calls.value), floor: floorTime }];
+    },
+  };
+}
+
+// ---- One figure in a child process ------------------------------------------------------------
+
+interface FigureResult {
+  samples: Sample[][];
+  notes: string[];
+}
+
+type ChildMessage = { ok: true; result: FigureResult } | { ok: false; error: string };
+
+async function runFigure(figure: Figure): Promise<FigureResult> {
+  const measurement = await figure.setup();
   try {
-    // One unmeasured run: the first load also warms caches that later ones find warm.
-    await measure();
-    const samples: Record<string, number>[] = [];
-    for (let i = 0; i < (figure.runs ?? 5); i++) samples.push(await measure());
-    const parts = Object.keys(samples[0]).map((key) => {
-      const values = samples.map((s) => s[key]).sort((a, b) => a - b);
-      const median = values[Math.floor(values.length / 2)];
-      return `${key} ${median.toFixed(0)} ms (${values[0].toFixed(0)}–${values[values.length - 1].toFixed(0)})`;
-    });
-    console.log(`  ${figure.name}: median of ${samples.length}: ${parts.join(', ')}`);
+    for (let i = 0; i < (figure.warmup ?? 1); i += 1) await measurement.sample();
+    const samples: Sample[][] = [];
+    for (let i = 0; i < (figure.runs ?? 7); i += 1) samples.push(await measurement.sample());
+    return { samples, notes: measurement.notes?.() ?? [] };
   } finally {
-    await teardown();
+    await measurement.teardown?.();
   }
+}
+
+async function child(file: string, index: number): Promise<void> {
+  const loaded = (await import(join(__dirname, file))) as BenchFile;
+  let message: ChildMessage;
+  try {
+    message = { ok: true, result: await runFigure(loaded.figures[index]) };
+  } catch (error) {
+    message = {
+      ok: false,
+      error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+    };
+  }
+  await new Promise<void>((resolve) => process.send!(message, () => resolve()));
+  process.exit(0);
+}
+
+function inChild(file: string, index: number): Promise<ChildMessage> {
+  return new Promise((resolve) => {
+    const proc = fork(__filename, ['--figure', file, String(index)], {
+      execArgv: ['--expose-gc', '--import', 'tsx'],
+      // The figure's own output (a build's, say) goes to stderr, off the table.
+      stdio: ['ignore', process.stderr, 'inherit', 'ipc'],
+    });
+    let answer: ChildMessage | null = null;
+    proc.on('message', (message) => {
+      answer = message as ChildMessage;
+    });
+    proc.on('exit', (code, signal) => {
+      resolve(answer ?? { ok: false, error: `ended with ${signal ?? `code ${code}`}` });
+    });
+  });
+}
+
+// ---- The table --------------------------------------------------------------------------------
+
+function format(value: number, unit: Unit): string {
+  if (unit === 'ms') {
+    if (value >= 100) return `${value.toFixed(0)} ms`;
+    if (value >= 1) return `${value.toFixed(2)} ms`;
+    return `${(value * 1000).toFixed(1)} µs`;
+  }
+  if (value >= 1024 * 1024) return `${(value / 1024 / 1024).toFixed(2)} MB`;
+  return `${(value / 1024).toFixed(1)} KB`;
+}
+
+interface Line {
+  row: Row;
+  runs: number;
+  value: number;
+  floor: number;
+  ratio: number;
+  verdict: 'ok' | 'OVER' | '';
+}
+
+function lineOf(row: Row, samples: Sample[]): Line {
+  const value = median(samples.map((s) => s.value));
+  const floor = median(samples.map((s) => s.floor));
+  const ratio = value / floor;
+  const verdict = row.budget === undefined ? '' : ratio <= row.budget ? 'ok' : 'OVER';
+  return { row, runs: samples.length, value, floor, ratio, verdict };
+}
+
+function printTable(lines: (Line | { row: Row; error: string })[]): void {
+  const header = ['Figure', 'Runs', 'Median', 'Floor', 'Floor median', 'Ratio', 'Budget', ''];
+  const cells = lines.map((line) => {
+    if ('error' in line) return [line.row.name, '', 'failed', line.row.floor, '', '', '', 'FAILED'];
+    const { row } = line;
+    return [
+      row.name,
+      String(line.runs),
+      format(line.value, row.unit),
+      row.floor,
+      format(line.floor, row.unit),
+      `${line.ratio.toFixed(2)}×`,
+      row.budget === undefined ? (row.budgetNote ?? 'none') : `≤ ${row.budget}×`,
+      line.verdict,
+    ];
+  });
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const print = (c: string[]) =>
+    console.log(`| ${c.map((text, i) => text.padEnd(widths[i])).join(' | ')} |`);
+  print(header);
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  cells.forEach(print);
 }
 
 async function main(): Promise<void> {
   const only = process.argv[2];
   const files = readdirSync(__dirname)
     .filter((file) => file.endsWith('.bench.ts'))
-    .filter((file) => !only || file.includes(only))
     .sort();
+  const lines: (Line | { row: Row; error: string })[] = [];
+  const notes: string[] = [];
   for (const file of files) {
-    console.log(file);
-    const loaded = (await import(join(__dirname, file))) as Partial<BenchFile>;
-    for (const bench of loaded.benchmarks ?? []) measure(bench);
-    for (const figure of loaded.figures ?? []) await measureFigure(figure);
-    for (const report of loaded.reports ?? []) console.log(`  ${await report()}`);
+    const { figures = [] } = (await import(join(__dirname, file))) as Partial<BenchFile>;
+    for (const [index, figure] of figures.entries()) {
+      const picked =
+        !only || file.includes(only) || figure.rows.some((row) => row.name.includes(only));
+      if (!picked) continue;
+      console.error(`${file}: ${figure.rows.map((row) => row.name).join('; ')}`);
+      const answer = await inChild(file, index);
+      if (!answer.ok) {
+        console.error(answer.error);
+        figure.rows.forEach((row) => lines.push({ row, error: answer.error }));
+        continue;
+      }
+      figure.rows.forEach((row, i) =>
+        lines.push(
+          lineOf(
+            row,
+            answer.result.samples.map((run) => run[i]),
+          ),
+        ),
+      );
+      notes.push(...answer.result.notes);
+    }
+  }
+  console.log();
+  printTable(lines);
+  if (notes.length) console.log(`\n${notes.join('\n')}`);
+  const broken = lines.filter((line) => 'error' in line || line.verdict === 'OVER');
+  if (broken.length) {
+    console.log(`\n${broken.length} figure(s) over budget or failed.`);
+    process.exitCode = 1;
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  const figureArg = process.argv.indexOf('--figure');
+  if (figureArg >= 0) {
+    void child(process.argv[figureArg + 1], Number(process.argv[figureArg + 2]));
+  } else {
+    main().catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+  }
+}

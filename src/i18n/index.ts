@@ -4,12 +4,6 @@ export { ru } from './ru';
 export type { SupportedLanguage } from './languages';
 export { fallbackLanguage, supportedLanguages } from './languages';
 export type { TxValues } from './translator';
-export {
-  changeLanguage,
-  currentLanguage,
-  i18nReady,
-  pluralRulesSubstituted,
-  trans,
-} from './translator';
+export { changeLanguage, currentLanguage, i18nReady, pluralRulesReady, trans } from './translator';
 export type { TranslateProps } from './Translate';
 export { Translate } from './Translate';

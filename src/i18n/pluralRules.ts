@@ -5,7 +5,7 @@ import { logger } from '../app/logger';
 
 const requiredLocales = ['en', 'es', 'ru', 'zh'];
 
-interface PluralRulesClass {
+export interface PluralRulesClass {
   new (locales?: string | string[], options?: Intl.PluralRulesOptions): Intl.PluralRules;
   supportedLocalesOf(locales: string | string[]): string[];
 }
@@ -44,35 +44,50 @@ class PlainNumberFormat {
   }
 }
 
-function loadSubstitute(): PluralRulesClass {
-  // Loaded only when needed: the module reads Intl.NumberFormat as it loads.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const loaded = require('intl-pluralrules/plural-rules');
-  return (loaded.default ?? loaded) as PluralRulesClass;
-}
+/** Fetches the substitute rules. */
+export type SubstituteLoader = () => Promise<PluralRulesClass>;
+
+// A chunk of its own in the web build, fetched only by an engine that needs it (browsers all have
+// the rules). Loaded only then everywhere: the module reads Intl.NumberFormat as it loads.
+const loadSubstitute: SubstituteLoader = () =>
+  import('intl-pluralrules/plural-rules').then(
+    (loaded) => ((loaded as { default?: unknown }).default ?? loaded) as PluralRulesClass,
+  );
 
 /**
  * Makes sure `intl` has plural rules covering en, es, ru and zh, putting the substitute in place
- * otherwise. Returns true when the substitute was installed.
+ * otherwise. Resolves true when the substitute was installed.
  */
-export function ensurePluralRules(intl: IntlLike): boolean {
+export async function ensurePluralRules(
+  intl: IntlLike,
+  load: SubstituteLoader = loadSubstitute,
+): Promise<boolean> {
   if (coversRequiredLocales(intl)) return false;
   if (typeof intl.NumberFormat !== 'function') intl.NumberFormat = PlainNumberFormat;
-  intl.PluralRules = loadSubstitute();
+  intl.PluralRules = await load();
   return true;
 }
 
-function installOnGlobal(): boolean {
+/** Puts plural rules on `scope.Intl` (made if missing). Never rejects. */
+export async function installPluralRules(
+  scope: { Intl?: IntlLike },
+  load: SubstituteLoader = loadSubstitute,
+): Promise<boolean> {
   try {
-    const scope = globalThis as { Intl?: IntlLike };
     if (typeof scope.Intl !== 'object' || scope.Intl === null) scope.Intl = {};
-    return ensurePluralRules(scope.Intl);
+    return await ensurePluralRules(scope.Intl, load);
   } catch (error) {
-    // A frozen Intl keeps what it has; the app's texts do not depend on plural forms.
+    // A frozen Intl keeps what it has, and so does an engine the substitute did not reach; the
+    // app's texts do not depend on plural forms.
     logger.warn('Plural rules could not be installed', error);
     return false;
   }
 }
 
-/** True when this engine's plural rules were replaced by the substitute. */
-export const pluralRulesSubstituted = installOnGlobal();
+/**
+ * Settles once this engine has its plural rules: true when they are the substitute's. Never
+ * rejects; the translations wait for it.
+ */
+export const pluralRulesReady: Promise<boolean> = installPluralRules(
+  globalThis as { Intl?: IntlLike },
+);

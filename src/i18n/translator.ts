@@ -1,5 +1,5 @@
 // Plural rules first: i18next reads Intl.PluralRules once it translates.
-import { pluralRulesSubstituted } from './pluralRules';
+import { pluralRulesReady } from './pluralRules';
 
 import type { LanguageDetectorAsyncModule } from 'i18next';
 import { createInstance } from 'i18next';
@@ -16,7 +16,7 @@ import { ru } from './ru';
 
 export type TxValues = Record<string, string | number>;
 
-export { pluralRulesSubstituted };
+export { pluralRulesReady };
 
 export const i18n = createInstance();
 
@@ -43,7 +43,7 @@ const detector: LanguageDetectorAsyncModule = {
   cacheUserLanguage: () => undefined,
 };
 
-const ready: Promise<void> = i18n
+const initialised: Promise<void> = i18n
   .use(detector)
   .use(initReactI18next)
   .init({
@@ -57,6 +57,9 @@ const ready: Promise<void> = i18n
     () => undefined,
     (error: unknown) => logger.warn('Translations could not be set up', error),
   );
+
+// An engine without plural rules gets them fetched; nothing is shown before they are in place.
+const ready: Promise<void> = Promise.all([initialised, pluralRulesReady]).then(() => undefined);
 
 /** Resolves once the language has been detected (after the store's restore). Never rejects. */
 export function i18nReady(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Client } from 'rollbar-react-native';
+import type * as RollbarNative from 'rollbar-react-native';
 
 // The error reporting service behind one small interface; the web build has its own twin.
 
@@ -13,9 +13,12 @@ export interface ErrorReporterOptions {
   environment: string;
 }
 
-/** A reporter, or none while no access token is set (nothing is then created or sent). */
+/** A reporter, or none while no access token is set (nothing is then loaded, created or sent). */
 export function createErrorReporter(options: ErrorReporterOptions): ErrorReporter | null {
   if (!options.accessToken) return null;
+  // Required here, not imported: a build without a token never runs the SDK's module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Client } = require('rollbar-react-native') as typeof RollbarNative;
   const client = new Client({
     accessToken: options.accessToken,
     environment: options.environment,

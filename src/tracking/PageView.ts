@@ -1,6 +1,6 @@
 import { logger } from '../app/logger';
-import type { ElementId, PageEvent, PageViewOptions, SerializedElement } from './PageViewBase';
-import { PageViewBase, UNMAPPED_AD_REASON, elementKey } from './PageViewBase';
+import type { PageEvent, PageViewOptions, SerializedElement } from './PageViewBase';
+import { PageViewBase, UNMAPPED_AD_REASON } from './PageViewBase';
 
 /** Height of the Task screen's bottom bar, which the page does not get to draw on. */
 export const TASK_BOTTOM_BAR_HEIGHT = 50;
@@ -66,16 +66,10 @@ export function endTimeText(endTime?: number | null): string {
   return Math.round(ms).toFixed(0);
 }
 
+// The accumulator keeps the first element of each id as it comes, so the record does not go
+// through every report again (a long page view has several per element).
 function uniqueElements(view: PageViewBase): SerializedElement[] {
-  const seen = new Set<ElementId>();
-  const out: SerializedElement[] = [];
-  for (const element of view.elements) {
-    const key = elementKey(element.el_id) as ElementId;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(view.serializeElement(element));
-  }
-  return out;
+  return Array.from(view.firstElements(), (element) => view.serializeElement(element));
 }
 
 function adRecords(view: PageViewBase): AdRecord[] {
@@ -135,6 +129,30 @@ export function buildPageViewRecord(view: PageViewBase, context: RecordContext):
   };
 }
 
+/** What the diagnostic log shows of a record: every field, and of each list its length. */
+export interface PageViewLogLine
+  extends Omit<PageViewRecord, 'elements' | 'gazes' | 'clicks' | 'scroll' | 'events' | 'ads'> {
+  counts: Record<'elements' | 'gazes' | 'clicks' | 'scroll' | 'events' | 'ads', number>;
+}
+
+// The lists stay out of the log. A phone's console formats what it is given into one line of
+// text, at a cost that grows faster than the page view, and gives up after 200 values anyway;
+// a browser's console keeps every record it was given alive for as long as the page lives.
+export function logLine(record: PageViewRecord): PageViewLogLine {
+  const { elements, gazes, clicks, scroll, events, ads, ...fields } = record;
+  return {
+    ...fields,
+    counts: {
+      elements: elements.length,
+      gazes: gazes.length,
+      clicks: clicks.length,
+      scroll: scroll.length,
+      events: events.length,
+      ads: ads.length,
+    },
+  };
+}
+
 /** The record of one viewed page. `readContext` supplies the store and platform facts. */
 export class PageView extends PageViewBase {
   private readonly readContext: () => RecordContext;
@@ -156,7 +174,7 @@ export class PageView extends PageViewBase {
 
   toAPIFormat(): PageViewRecord {
     const record = buildPageViewRecord(this, this.readContext());
-    logger.log('pageview', record);
+    logger.log('pageview', logLine(record));
     return record;
   }
 }

@@ -290,6 +290,11 @@ export class PageViewBase {
     return this.elements;
   }
 
+  /** The first element gathered under each id, in the order the ids first came. */
+  firstElements(): IterableIterator<PageElement> {
+    return this.firstByKey.values();
+  }
+
   serializeElement(element: PageElement): SerializedElement {
     return {
       ...element,

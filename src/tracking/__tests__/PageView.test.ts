@@ -130,7 +130,30 @@ describe('PageView.toAPIFormat', () => {
       events: [{ eventType: 'PAUSE', timestamp: 6 }],
       ads: [],
     });
-    expect(console.log).toHaveBeenCalledWith('pageview', record);
+    const lists = ['elements', 'gazes', 'clicks', 'scroll', 'events', 'ads'];
+    const fields = Object.fromEntries(Object.entries(record).filter(([k]) => !lists.includes(k)));
+    expect(console.log).toHaveBeenCalledWith('pageview', {
+      ...fields,
+      counts: { elements: 0, gazes: 1, clicks: 1, scroll: 1, events: 1, ads: 0 },
+    });
+  });
+
+  it('writes a log line of the same size however much the page view gathered', () => {
+    const view = makeView();
+    for (let i = 0; i < 5000; i += 1) {
+      view.addGaze({ x: i, y: i, timestamp: 1700000000000 + i * 16 });
+      view.addElement({ el_id: i, ids: [i], text: `paragraph ${i}` });
+    }
+    const record = view.toAPIFormat();
+    expect(record.gazes).toHaveLength(5000);
+    expect(record.elements).toHaveLength(5000);
+    const [label, line] = (console.log as jest.Mock).mock.calls[0] as [string, unknown];
+    expect(label).toBe('pageview');
+    expect(JSON.stringify(line).length).toBeLessThan(1000);
+    expect(line).toMatchObject({
+      url: options.url,
+      counts: { elements: 5000, gazes: 5000, clicks: 0, scroll: 0, events: 0, ads: 0 },
+    });
   });
 
   it('reads the context each time it builds, not when the page view was made', () => {
@@ -153,6 +176,20 @@ describe('PageView.toAPIFormat', () => {
       { el_id: 5, ids: ['first'] },
       { el_id: 7, ids: ['b'] },
       { el_id: 2, ids: ['c'] },
+    ]);
+  });
+
+  it('sends only the elements gathered since a restart, first of each el_id first', () => {
+    const view = makeView();
+    view.addElement({ el_id: 5, ids: ['before'] });
+    view.addElement({ el_id: 6, ids: ['before'] });
+    view.restart();
+    view.addElement({ el_id: 6, ids: ['after'] });
+    view.addElement({ el_id: 5, ids: ['after'] });
+    view.addElement({ el_id: 6, ids: ['again'] });
+    expect(view.toAPIFormat().elements).toEqual([
+      { el_id: 6, ids: ['after'] },
+      { el_id: 5, ids: ['after'] },
     ]);
   });
 
