@@ -1,16 +1,15 @@
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { accountFor, storeSignedInAccount } from './appStorage';
 import type { Session } from './browser';
-import { launchBrowser, newSession } from './browser';
+import { browserSuite } from './browser';
 import { baseUrl } from './env';
 import { readMessages } from './home';
-import { services } from './services';
 
 // The screens stay usable when a service answers badly: a proxy's HTML error page in place of
 // the panel API's answer, a details request that fails while the rest works.
 
-let browser: Browser;
+const suite = browserSuite();
 let session: Session;
 let page: Page;
 
@@ -21,22 +20,9 @@ const proxyError = (route: Route) =>
     body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
   });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await services.reset();
-  session = await newSession(browser);
+  session = suite.session();
   page = session.page;
-});
-
-afterEach(async () => {
-  await session.context.close();
 });
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });

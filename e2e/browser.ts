@@ -3,6 +3,8 @@ import { delimiter, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
+import { services } from './services';
+
 // Debian's Chromium, never a downloaded browser: CHROMIUM_PATH, else /usr/bin/chromium, else
 // `chromium` on PATH. Each launch gets a fresh temporary profile from Playwright, and each test
 // a fresh context, so no storage carries over.
@@ -71,4 +73,43 @@ export async function newSession(browser: Browser): Promise<Session> {
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
   page.on('request', (r) => requests.push(r.url()));
   return { context, page, console: lines, requests };
+}
+
+export interface BrowserSuite {
+  browser(): Browser;
+  /** This test's fresh context and page. */
+  session(): Session;
+}
+
+/**
+ * The hooks every browser test file needs: one Chromium for the file, and for each test the
+ * local services reset to their seed and a fresh context, closed after it.
+ */
+export function browserSuite(extraArgs: string[] = []): BrowserSuite {
+  let browser: Browser | undefined;
+  let session: Session | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(extraArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await services.reset();
+    session = await newSession(suiteBrowser());
+  });
+  afterEach(async () => {
+    await session?.context.close();
+  });
+  const suiteBrowser = (): Browser => {
+    if (!browser) throw new Error('The browser starts in beforeAll');
+    return browser;
+  };
+  return {
+    browser: suiteBrowser,
+    session: () => {
+      if (!session) throw new Error('The session starts in beforeEach');
+      return session;
+    },
+  };
 }

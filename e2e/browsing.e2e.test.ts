@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { accountFor, storeSignedInAccount } from './appStorage';
 import type { Session } from './browser';
-import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
+import { FAKE_CAMERA, browserSuite } from './browser';
 import { baseUrl, sitesUrl } from './env';
 import type { RecordedBody } from './services';
 import { readMessages } from './home';
@@ -13,7 +13,7 @@ import { calibrate, trackerFrame, trackerOnScreen } from './tracker';
 // clock standing in for the ten minutes and the pauses. The fake camera flags let the app's
 // camera check pass without a prompt.
 
-let browser: Browser;
+const suite = browserSuite(FAKE_CAMERA);
 let session: Session;
 let page: Page;
 
@@ -31,17 +31,8 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const holdOn = () => page.getByRole('alertdialog', { name: 'Hold on!' });
 const homeScreen = () => page.getByRole('tab', { name: 'Home', selected: true });
 
-beforeAll(async () => {
-  browser = await launchBrowser(FAKE_CAMERA);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await services.reset();
-  session = await newSession(browser);
+  session = suite.session();
   page = session.page;
   // Before anything loads, so that every frame of the app runs on the same controlled clock.
   await page.clock.install();
@@ -50,10 +41,6 @@ beforeEach(async () => {
   await homeScreen().waitFor();
   // The seeded panelist has two messages waiting.
   await readMessages(page, 2);
-});
-
-afterEach(async () => {
-  await session.context.close();
 });
 
 /** Starts a session on the news site's tile and gives its temporary session id. */

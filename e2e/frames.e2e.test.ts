@@ -1,11 +1,11 @@
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { StoredAccount } from './appStorage';
 import { accountFor, storeSignedInAccount, storedAccessCode } from './appStorage';
 import type { Session } from './browser';
-import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
+import { FAKE_CAMERA, browserSuite } from './browser';
 import { baseUrl, sitesUrl, studyUrl } from './env';
 import { readMessages } from './home';
 import { eventually, services } from './services';
@@ -16,7 +16,7 @@ import { calibrate, trackerFrame } from './tracker';
 // origin. The fake camera flags grant any camera request without a prompt, so whatever refuses
 // the camera here is the frames' own policy.
 
-let browser: Browser;
+const suite = browserSuite(FAKE_CAMERA);
 let session: Session;
 let page: Page;
 let account: StoredAccount;
@@ -31,27 +31,14 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const addressBar = () => page.getByRole('textbox', { name: 'Address' });
 const taskFrame = (): FrameLocator => page.frameLocator('[data-testid="task-webview"] iframe');
 
-beforeAll(async () => {
-  browser = await launchBrowser(FAKE_CAMERA);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await services.reset();
-  session = await newSession(browser);
+  session = suite.session();
   page = session.page;
   account = await accountFor(PANELIST, '4821');
   await storeSignedInAccount(page, account);
   await page.goto(`${baseUrl()}/`);
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
   await readMessages(page, 2);
-});
-
-afterEach(async () => {
-  await session.context.close();
 });
 
 /** Starts a browsing session on the news site; gives its temporary session id. */

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { accountFor, storeSignedInAccount, storedAuth } from './appStorage';
 import type { Session } from './browser';
-import { launchBrowser, newSession } from './browser';
+import { browserSuite } from './browser';
 import { baseUrl } from './env';
 import { readMessages } from './home';
 import { eventually, services } from './services';
@@ -10,7 +10,7 @@ import { eventually, services } from './services';
 // The Help tab: who is signed in, the language choice and how long it lasts, the documents
 // chosen by panel, and the contact form against the local panel API.
 
-let browser: Browser;
+const suite = browserSuite();
 let session: Session;
 let page: Page;
 
@@ -22,22 +22,9 @@ const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 const dialog = (name: string) => page.getByRole('dialog', { name, exact: true });
 const text = (value: string) => page.getByText(value, { exact: true });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await services.reset();
-  session = await newSession(browser);
+  session = suite.session();
   page = session.page;
-});
-
-afterEach(async () => {
-  await session.context.close();
 });
 
 async function signInThroughLoginScreen(reference: string, pin: string): Promise<void> {

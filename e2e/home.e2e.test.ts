@@ -1,15 +1,15 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { accountFor, storeSignedInAccount } from './appStorage';
 import type { Session } from './browser';
-import { launchBrowser, newSession } from './browser';
+import { browserSuite } from './browser';
 import { baseUrl } from './env';
 import { readMessages } from './home';
 import { eventually, services } from './services';
 
 // The home screen's gate and figures, and the rewards screen, against the seeded panel.
 
-let browser: Browser;
+const suite = browserSuite();
 let session: Session;
 let page: Page;
 
@@ -28,22 +28,12 @@ const receipts = async () => [
   ...(await services.requests(receiptPath(502))),
 ];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await services.reset();
-  session = await newSession(browser);
+  session = suite.session();
   page = session.page;
 });
 
 afterEach(async () => {
-  await session.context.close();
   await services.setMinimumVersion('1.0.0');
 });
 

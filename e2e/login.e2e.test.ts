@@ -1,35 +1,22 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { findClearText, storedAccessCode, storedAuth } from './appStorage';
 import type { Session } from './browser';
-import { launchBrowser, newSession } from './browser';
+import { browserSuite } from './browser';
 import { baseUrl } from './env';
 import { eventually, services } from './services';
 
-let browser: Browser;
+const suite = browserSuite();
 let session: Session;
 let page: Page;
 
 const LOGIN_PATH = '/panel/v1.0/panelist/login';
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await services.reset();
-  session = await newSession(browser);
+  session = suite.session();
   page = session.page;
   await page.goto(`${baseUrl()}/`);
   await page.getByText('Sign In', { exact: true }).waitFor();
-});
-
-afterEach(async () => {
-  await session.context.close();
 });
 
 async function submit(reference: string, pin: string): Promise<void> {

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { accountFor, findClearText, storeSignedInAccount } from './appStorage';
 import type { Session } from './browser';
-import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
+import { FAKE_CAMERA, browserSuite } from './browser';
 import { baseUrl, sitesUrl } from './env';
 import { readMessages } from './home';
 import { eventually, services } from './services';
@@ -13,7 +13,7 @@ import { calibrate } from './tracker';
 // page of the run still arrives once, in order; records still queued when the app is closed go
 // out after its next start.
 
-let browser: Browser;
+const suite = browserSuite(FAKE_CAMERA);
 let session: Session;
 let page: Page;
 let accessCode: string;
@@ -64,17 +64,8 @@ function queuedInBrowser(on: Page): Promise<number> {
   );
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser(FAKE_CAMERA);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await services.reset();
-  session = await newSession(browser);
+  session = suite.session();
   page = session.page;
   await page.clock.install();
   const account = await accountFor(PANELIST, '4821');
@@ -83,10 +74,6 @@ beforeEach(async () => {
   await page.goto(`${baseUrl()}/`);
   await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
   await readMessages(page, 2);
-});
-
-afterEach(async () => {
-  await session.context.close();
 });
 
 /** Starts a session on the news site and gives its temporary session id. */

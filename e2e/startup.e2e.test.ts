@@ -1,31 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { accountFor, storeSignedInAccount, storedAccessCode, storedAuth } from './appStorage';
 import type { Session } from './browser';
-import { launchBrowser, newSession } from './browser';
+import { browserSuite } from './browser';
 import { baseUrl } from './env';
 import { eventually, services } from './services';
 
-let browser: Browser;
+const suite = browserSuite();
 let session: Session;
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await services.reset();
-  session = await newSession(browser);
+  session = suite.session();
   page = session.page;
-});
-
-afterEach(async () => {
-  await session.context.close();
 });
 
 /** Waits until the start-up gate has lifted: no loading spinner, and the app has drawn a screen. */

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { accountFor, storeSignedInAccount } from './appStorage';
 import type { Session } from './browser';
-import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
+import { FAKE_CAMERA, browserSuite } from './browser';
 import { baseUrl } from './env';
 import type { RecordedBody } from './services';
 import { readMessages } from './home';
@@ -13,7 +13,7 @@ import { calibrate, trackerFrame, trackerOnScreen } from './tracker';
 // validation and the completion notice; a task left early; a task done before. The services
 // check each notice's access code against the task's own, so `success: true` proves it was sent.
 
-let browser: Browser;
+const suite = browserSuite(FAKE_CAMERA);
 let session: Session;
 let page: Page;
 
@@ -37,27 +37,14 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const homeScreen = () => page.getByRole('tab', { name: 'Home', selected: true });
 const startButtons = () => button('START TASK');
 
-beforeAll(async () => {
-  browser = await launchBrowser(FAKE_CAMERA);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 beforeEach(async () => {
-  await services.reset();
-  session = await newSession(browser);
+  session = suite.session();
   page = session.page;
   await storeSignedInAccount(page, await accountFor(PANELIST, '4821'));
   await page.goto(`${baseUrl()}/`);
   await homeScreen().waitFor();
   // The seeded panelist has two messages waiting.
   await readMessages(page, 2);
-});
-
-afterEach(async () => {
-  await session.context.close();
 });
 
 async function openTaskList(): Promise<void> {
