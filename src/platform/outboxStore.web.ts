@@ -1,3 +1,4 @@
+import { databaseOpener, request } from './indexedDb.web';
 import type { OutboxStore } from './outboxStore.types';
 
 export type { OutboxStore } from './outboxStore.types';
@@ -9,31 +10,7 @@ export type { OutboxStore } from './outboxStore.types';
 const DB_NAME = 'quorvia-outbox';
 const ENTRIES = 'entries';
 
-let dbPromise: Promise<IDBDatabase> | null = null;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  if (!dbPromise) {
-    dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(ENTRIES);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    }).catch((err) => {
-      dbPromise = null;
-      throw err;
-    });
-  }
-  return dbPromise;
-}
+const openDb = databaseOpener(DB_NAME, [ENTRIES]);
 
 /** Runs one request in its own transaction; resolves once the transaction has committed. */
 async function inTransaction<T>(

@@ -1,3 +1,5 @@
+import { databaseOpener, request } from './indexedDb.web';
+
 // The browser has no secure store: values are kept encrypted with AES-GCM under a key that
 // WebCrypto generates as non-extractable and IndexedDB keeps as an opaque handle. Neither the
 // key's bytes nor a clear value ever reach web storage.
@@ -12,32 +14,7 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-let dbPromise: Promise<IDBDatabase> | null = null;
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function openDb(): Promise<IDBDatabase> {
-  if (!dbPromise) {
-    dbPromise = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS);
-        req.result.createObjectStore(VALUES);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    }).catch((err) => {
-      dbPromise = null;
-      throw err;
-    });
-  }
-  return dbPromise;
-}
+const openDb = databaseOpener(DB_NAME, [KEYS, VALUES]);
 
 async function tx<T>(
   storeName: string,
