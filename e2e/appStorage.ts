@@ -15,12 +15,22 @@ export const STORAGE_KEY = 'persist:root';
 export const ACCESS_CODE_SECRET = 'quorvia.accessCode';
 
 /** The app's web secure store as a script that evaluates to its exports. */
-function secureStoreScript(): string {
-  const source = readFileSync(resolve(repoRoot, 'src/platform/secureStore.web.ts'), 'utf8');
+/** A module of src/platform/ as a script for the page, with the platform modules it imports. */
+function platformModuleScript(name: string): string {
+  const source = readFileSync(resolve(repoRoot, 'src/platform', `${name}.ts`), 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
   });
-  return `(() => { const exports = {}; const module = { exports }; ${outputText}\n; return exports; })()`;
+  const imported = [...outputText.matchAll(/require\("\.\/([\w.]+)"\)/g)].map((m) => m[1]);
+  const modules = imported.map(
+    (dep) => `${JSON.stringify(`./${dep}`)}: ${platformModuleScript(dep)}`,
+  );
+  return `(() => { const modules = { ${modules.join(', ')} }; const require = (id) => modules[id]; const exports = {}; const module = { exports }; ${outputText}\n; return exports; })()`;
+}
+
+/** The app's web secure store, run in the page to write a secret as the app would. */
+function secureStoreScript(): string {
+  return platformModuleScript('secureStore.web');
 }
 
 export interface StoredAccount {
