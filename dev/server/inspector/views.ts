@@ -115,26 +115,34 @@ function figureRow(name: string, figure: string, value: unknown, text: string): 
   </tr>`;
 }
 
+/** The rows a page view and a run share: samples against the rate, placed and mapped gazes. */
+function sampleRows(
+  q: Pick<PageviewQuality, 'gazes' | 'placed' | 'mapped' | 'trackedMs' | 'samplesPerSecond'>,
+  rate: TrackerRate,
+): Markup {
+  return html`${figureRow(
+    'Samples received',
+    'rate',
+    q.samplesPerSecond === null ? null : q.samplesPerSecond.toFixed(2),
+    `${q.gazes} in ${seconds(q.trackedMs)} of tracking: ${rateText(q.samplesPerSecond, rate)}`,
+  )}
+  ${figureRow(
+    'With a position',
+    'placed',
+    q.placed,
+    `${q.placed} of ${q.gazes}: ${share(q.placed, q.gazes)}`,
+  )}
+  ${figureRow(
+    'Mapped to an element',
+    'mapped',
+    q.mapped,
+    `${q.mapped} of ${q.gazes}: ${share(q.mapped, q.gazes)}`,
+  )}`;
+}
+
 export function pageviewQualityTable(q: PageviewQuality, rate: TrackerRate): Markup {
   return html`<table class="quality" aria-label="Data quality of the page view">
-    ${figureRow(
-      'Samples received',
-      'rate',
-      q.samplesPerSecond === null ? null : q.samplesPerSecond.toFixed(2),
-      `${q.gazes} in ${seconds(q.trackedMs)} of tracking: ${rateText(q.samplesPerSecond, rate)}`,
-    )}
-    ${figureRow(
-      'With a position',
-      'placed',
-      q.placed,
-      `${q.placed} of ${q.gazes}: ${share(q.placed, q.gazes)}`,
-    )}
-    ${figureRow(
-      'Mapped to an element',
-      'mapped',
-      q.mapped,
-      `${q.mapped} of ${q.gazes}: ${share(q.mapped, q.gazes)}`,
-    )}
+    ${sampleRows(q, rate)}
     ${figureRow(
       'Longest gap between samples',
       'gap',
@@ -154,25 +162,7 @@ export function pageviewQualityTable(q: PageviewQuality, rate: TrackerRate): Mar
 
 export function runQualityTable(q: RunQuality, rate: TrackerRate): Markup {
   return html`<table class="quality" aria-label="Data quality of the run">
-    ${figureRow('Page views', 'pageviews', q.pageviews, String(q.pageviews))}
-    ${figureRow(
-      'Samples received',
-      'rate',
-      q.samplesPerSecond === null ? null : q.samplesPerSecond.toFixed(2),
-      `${q.gazes} in ${seconds(q.trackedMs)} of tracking: ${rateText(q.samplesPerSecond, rate)}`,
-    )}
-    ${figureRow(
-      'With a position',
-      'placed',
-      q.placed,
-      `${q.placed} of ${q.gazes}: ${share(q.placed, q.gazes)}`,
-    )}
-    ${figureRow(
-      'Mapped to an element',
-      'mapped',
-      q.mapped,
-      `${q.mapped} of ${q.gazes}: ${share(q.mapped, q.gazes)}`,
-    )}
+    ${figureRow('Page views', 'pageviews', q.pageviews, String(q.pageviews))} ${sampleRows(q, rate)}
     ${figureRow('Longest gap between samples', 'gap', q.longestGapMs, seconds(q.longestGapMs, 2))}
     ${figureRow('Pause time', 'pause', q.pauseMs, seconds(q.pauseMs))}
   </table>`;

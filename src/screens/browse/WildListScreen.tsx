@@ -12,6 +12,7 @@ import type { SiteRecord } from '../../api/PanelApi';
 import { rewardAchievementsRequest } from '../../api/PanelApi';
 import { isValidHttpUrl, logPanelistAction } from '../../api/utils';
 import { Translate, trans } from '../../i18n';
+import { ScreenHeader } from '../panel/ScreenHeader';
 import { panelStyles } from '../panel/styles';
 import type { SiteIcon } from './siteIcons';
 import { GLYPH_SIZE, IMAGE_SIZE, siteIcon, siteLabel } from './siteIcons';
@@ -150,15 +151,8 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
   const specific = wildDomains.filter((site) => site.id !== ASSORTED_ID);
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.header}>
-        <Translate
-          k="wildlist.title"
-          d="Browsing Sessions"
-          accessibilityRole="header"
-          style={[panelStyles.heading, styles.title]}
-        />
-      </View>
+    <View style={panelStyles.screen}>
+      <ScreenHeader title={trans('wildlist.title', 'Browsing Sessions')} />
       <ScrollView contentContainerStyle={styles.body}>
         {wildReward > BASE_WILD_REWARD ? (
           <Translate
@@ -226,14 +220,6 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  header: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#c8c8c8',
-  },
-  title: { textAlign: 'center', marginVertical: 0 },
   body: { padding: 16, paddingBottom: 32 },
   enhanced: { fontWeight: 'bold', textAlign: 'center' },
   list: { marginBottom: 6 },
