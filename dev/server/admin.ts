@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, BadRequest } from './http';
 import { Markup, html, page } from './html';
 import type { CollectorSettings, PanelState, TrackerSettings } from './panelState';
-import { PAGEVIEW_ANSWERS } from './panelState';
+import { MAX_GAZE_HZ, PAGEVIEW_ANSWERS } from './panelState';
 import { deliveriesFor } from './deliveries';
 import type { Recorder } from './recorder';
 
@@ -25,8 +25,8 @@ export function parseSettings(body: Record<string, unknown>): Partial<TrackerSet
   const out: Partial<TrackerSettings> = {};
   if ('gazeHz' in body) {
     const hz = body.gazeHz;
-    if (typeof hz !== 'number' || !Number.isFinite(hz) || hz < 1 || hz > 240) {
-      throw new BadRequest('gazeHz must be a number from 1 to 240');
+    if (typeof hz !== 'number' || !Number.isFinite(hz) || hz < 1 || hz > MAX_GAZE_HZ) {
+      throw new BadRequest(`gazeHz must be a number from 1 to ${MAX_GAZE_HZ}`);
     }
     out.gazeHz = hz;
   }
@@ -186,7 +186,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
         <form data-api="/_admin/api/settings" data-kind="settings">
           <label
             >Gaze samples per second
-            <input name="gazeHz" type="number" min="1" max="240" value="${t.gazeHz}"
+            <input name="gazeHz" type="number" min="1" max="${MAX_GAZE_HZ}" value="${t.gazeHz}"
           /></label>
           <label
             >Next calibration or validation

@@ -21,6 +21,9 @@ export interface TrackerSettings {
 
 export const defaultTrackerSettings: TrackerSettings = { gazeHz: 30, handledError: null };
 
+/** The highest rate the admin page sets; the simulated tracker page (tracker.js) samples up to it. */
+export const MAX_GAZE_HZ = 240;
+
 /** How the data-collection service answers page-view posts (set from the admin page). */
 export const PAGEVIEW_ANSWERS = ['ok', 'fail', 'slow', 'hang'] as const;
 export type PageviewAnswer = (typeof PAGEVIEW_ANSWERS)[number];

@@ -1,4 +1,6 @@
 import * as fc from 'fast-check';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 import {
   ACCURACY_LIMIT_DEG,
@@ -9,6 +11,7 @@ import {
   runQuality,
   validationVerdict,
 } from '../inspector/quality';
+import { MAX_GAZE_HZ } from '../panelState';
 import type { Running } from './helpers';
 import { get, post, startServer } from './helpers';
 import { START, gaze, pageviewRecord, samples, validationRecord } from './inspectorRecords';
@@ -310,18 +313,25 @@ describe('the run page', () => {
     expect(page).toContain('<th scope="row">time_since_calibration</th>');
   });
 
-  it('compares with what the simulated tracker can sample at most', async () => {
+  it('compares with the rate the admin page sets, up to the highest the tracker page samples at', async () => {
     const { base } = server;
-    await post(base, '/_admin/api/settings', { gazeHz: 200 });
+    // The simulated tracker page caps its rate at its own constant: the two must agree.
+    const tracker = readFileSync(
+      resolve(__dirname, '../../public/study/vonterra-mobile-tracker/tracker.js'),
+      'utf8',
+    );
+    expect(tracker).toContain(`const MAX_GAZE_HZ = ${MAX_GAZE_HZ};`);
+    await post(base, '/_admin/api/settings', { gazeHz: MAX_GAZE_HZ });
+    expect((await post(base, '/_admin/api/settings', { gazeHz: MAX_GAZE_HZ + 1 })).status).toBe(
+      400,
+    );
     await post(
       base,
       '/collector/panel-pageview',
-      pageviewRecord('run-r', { gazes: samples(0, 1000, 10), durationMs: 1000 }),
+      pageviewRecord('run-r', { gazes: samples(0, 1000, 5), durationMs: 1000 }),
     );
     const page = (await get(base, '/_inspect/runs/run-r')).body as string;
-    expect(page).toContain(
-      'against the tracker&#39;s 120 (set to 200; the simulated tracker samples at most 120): 83.3 %',
-    );
+    expect(page).toContain(`200.0 per second, against the tracker&#39;s ${MAX_GAZE_HZ}: 83.3 %`);
   });
 
   it('leaves a run with no page views without figures rather than failing', async () => {

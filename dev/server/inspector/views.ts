@@ -86,26 +86,19 @@ export function namedRows(body: Json, skip: string[] = []): Markup {
   </table>`;
 }
 
-/** The tracker's sampling rate as the admin page sets it; the simulated tracker caps it. */
-export const SIMULATED_TRACKER_MAX_HZ = 120;
-
+/** The tracker's sampling rate as the admin page sets it (the simulated tracker samples at it). */
 export interface TrackerRate {
   setting: number;
-  effective: number;
 }
 
 export function trackerRate(gazeHz: number): TrackerRate {
-  return { setting: gazeHz, effective: Math.min(gazeHz, SIMULATED_TRACKER_MAX_HZ) };
+  return { setting: gazeHz };
 }
 
 function rateText(sps: number | null, rate: TrackerRate): string {
-  const capped =
-    rate.setting !== rate.effective
-      ? ` (set to ${rate.setting}; the simulated tracker samples at most ${rate.effective})`
-      : '';
   return sps === null
-    ? `– (the tracker is set to ${rate.effective} per second${capped})`
-    : `${sps.toFixed(1)} per second, against the tracker's ${rate.effective}${capped}: ${share(sps, rate.effective)}`;
+    ? `– (the tracker is set to ${rate.setting} per second)`
+    : `${sps.toFixed(1)} per second, against the tracker's ${rate.setting}: ${share(sps, rate.setting)}`;
 }
 
 function figureRow(name: string, figure: string, value: unknown, text: string): Markup {

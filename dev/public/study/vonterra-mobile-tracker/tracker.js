@@ -6,7 +6,8 @@
   const SETTINGS_URL = '/_admin/api/settings';
   const SETTINGS_TIMEOUT_MS = 2000;
   const DEFAULT_SETTINGS = Object.freeze({ gazeHz: 30, handledError: null });
-  const MAX_GAZE_HZ = 120;
+  // The admin page's limit (dev/server/panelState.ts).
+  const MAX_GAZE_HZ = 240;
   // Screen fractions of the calibration dots, shown one after the other.
   const CALIBRATION_POINTS = [
     [0.5, 0.5],
