@@ -7,7 +7,7 @@ import { fork } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type Unit = 'ms' | 'bytes';
+export type Unit = 'ms' | 'bytes' | 'count';
 
 /** One line of the table. */
 export interface Row {
@@ -17,6 +17,10 @@ export interface Row {
   unit: Unit;
   /** The largest ratio of figure to floor that passes; none: the row is only reported. */
   budget?: number;
+  /** The largest figure that passes, for a row held against a fixed limit rather than a floor. */
+  max?: number;
+  /** How the runs make the figure: their median (default), or the worst of them. */
+  aggregate?: 'median' | 'max';
   /** Shown in the budget column of a row without a budget. */
   budgetNote?: string;
 }
@@ -24,6 +28,7 @@ export interface Row {
 /** One run of one row: the figure and its floor, measured one right after the other. */
 export interface Sample {
   value: number;
+  /** NaN for a row without a floor. */
   floor: number;
 }
 
@@ -169,6 +174,8 @@ function inChild(file: string, index: number): Promise<ChildMessage> {
 // ---- The table --------------------------------------------------------------------------------
 
 function format(value: number, unit: Unit): string {
+  if (Number.isNaN(value)) return '–';
+  if (unit === 'count') return Math.round(value).toLocaleString('en');
   if (unit === 'ms') {
     if (value >= 100) return `${value.toFixed(0)} ms`;
     if (value >= 1) return `${value.toFixed(2)} ms`;
@@ -188,11 +195,20 @@ interface Line {
 }
 
 function lineOf(row: Row, samples: Sample[]): Line {
-  const value = median(samples.map((s) => s.value));
+  const values = samples.map((s) => s.value);
+  const value = row.aggregate === 'max' ? Math.max(...values) : median(values);
   const floor = median(samples.map((s) => s.floor));
   const ratio = value / floor;
-  const verdict = row.budget === undefined ? '' : ratio <= row.budget ? 'ok' : 'OVER';
+  let verdict: Line['verdict'] = '';
+  if (row.budget !== undefined) verdict = ratio <= row.budget ? 'ok' : 'OVER';
+  if (row.max !== undefined) verdict = value <= row.max ? 'ok' : 'OVER';
   return { row, runs: samples.length, value, floor, ratio, verdict };
+}
+
+function budgetText(row: Row): string {
+  if (row.max !== undefined) return `≤ ${format(row.max, row.unit)}`;
+  if (row.budget !== undefined) return `≤ ${row.budget}×`;
+  return row.budgetNote ?? 'none';
 }
 
 function printTable(lines: (Line | { row: Row; error: string })[]): void {
@@ -206,8 +222,8 @@ function printTable(lines: (Line | { row: Row; error: string })[]): void {
       format(line.value, row.unit),
       row.floor,
       format(line.floor, row.unit),
-      `${line.ratio.toFixed(2)}×`,
-      row.budget === undefined ? (row.budgetNote ?? 'none') : `≤ ${row.budget}×`,
+      Number.isFinite(line.ratio) ? `${line.ratio.toFixed(2)}×` : '–',
+      budgetText(row),
       line.verdict,
     ];
   });

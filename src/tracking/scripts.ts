@@ -53,8 +53,46 @@ export function trackerPageScript(platform: TrackerPlatform): string {
   );
 }
 
+/** The task page's gaze relay function, defined once per page by `taskInjection`. */
+export const GAZE_RELAY_NAME = '__quorviaGazeRelay';
+
+// Takes one sample as its JSON text and hands the parsed record to the page tracking script.
+// The page parses it: an object literal would take a "__proto__" member as the prototype, and a
+// deeply nested one can exceed what the page's script parser accepts. Defined once per page, so
+// that each sample's script is a short call rather than the whole relay.
+const gazeRelayDefinition = `
+  function relay(text) {
+    var bundle = window.VTTrackingBundle;
+    if (!bundle) return;
+    var sample = JSON.parse(text);
+    function kept(result) {
+      if (!result || result.success !== true || !result.gaze_position) return false;
+      var x = result.gaze_position.x;
+      var y = result.gaze_position.y;
+      if (x === undefined || x === null || y === undefined || y === null) return false;
+      if (x === 0 || y === 0 || x === 100 || y === 100) return false;
+      return !document.hidden;
+    }
+    Promise.resolve()
+      .then(function () {
+        return bundle.getGazeData(sample);
+      })
+      .then(function (result) {
+        return bundle.findElementsAtPosition(kept(result) ? result : undefined);
+      })
+      .catch(function () {});
+  }
+  try {
+    Object.defineProperty(window, '${GAZE_RELAY_NAME}', { value: relay });
+  } catch (e) {
+    // Defined by an earlier injection into this page.
+  }`;
+
 /** Injected into the task page at registration and after each page load. */
-export const taskInjection: string = logRelay('successful task webview injection');
+export const taskInjection: string = logRelay(
+  'successful task webview injection',
+  gazeRelayDefinition,
+);
 
 /** Lets the Channel 4 player shrink to the phone's width. */
 export const channel4Styling = `(function () {
@@ -91,37 +129,16 @@ export function eventBuilder(type: string, data?: unknown): string {
 true;`;
 }
 
-// Fixed halves of the gaze relay; the sample's JSON text, as a text literal, goes between them.
-// The page parses it: an object literal would take a "__proto__" member as the prototype, and a
-// deeply nested one can exceed what the page's script parser accepts.
-const gazeRelayHead = `(function () {
-  var bundle = window.VTTrackingBundle;
-  if (!bundle) return;
-  var sample = JSON.parse(`;
+const gazeRelayHead = `window.${GAZE_RELAY_NAME} && window.${GAZE_RELAY_NAME}(`;
 const gazeRelayTail = `);
-  function kept(result) {
-    if (!result || result.success !== true || !result.gaze_position) return false;
-    var x = result.gaze_position.x;
-    var y = result.gaze_position.y;
-    if (x === undefined || x === null || y === undefined || y === null) return false;
-    if (x === 0 || y === 0 || x === 100 || y === 100) return false;
-    return !document.hidden;
-  }
-  Promise.resolve()
-    .then(function () {
-      return bundle.getGazeData(sample);
-    })
-    .then(function (result) {
-      return bundle.findElementsAtPosition(kept(result) ? result : undefined);
-    })
-    .catch(function () {});
-})();
 true;`;
 
 /**
  * Relays one gaze sample of the tracker page into the task page's tracking script, which gets
- * the same record the tracker posted. The sample is serialised here, so it must be one that
- * passed the tracker message bounds.
+ * the same record the tracker posted: a call of the page's relay function (`taskInjection`)
+ * with the sample's JSON text as a text literal. A page without it (not yet injected) drops the
+ * sample, as one without the tracking script does. The sample is serialised here, so it must
+ * be one that passed the tracker message bounds.
  */
 export function gazeRelayScript(sample: unknown): string {
   return gazeRelayHead + scriptLiteral(JSON.stringify(sample) ?? 'null') + gazeRelayTail;

@@ -3,8 +3,7 @@ import { settings } from '../app/settings';
 // Only the tracker page may speak as the tracker: a message is taken when its sender's origin is
 // the study content host's. `url` is the sending frame's address (iOS, web) or origin (Android).
 
-function originOf(address: string | undefined): string | null {
-  if (!address) return null;
+function originOf(address: string): string | null {
   try {
     const origin = new URL(address).origin;
     // Opaque origins ("null": data:, about:blank, file:) never match.
@@ -16,6 +15,12 @@ function originOf(address: string | undefined): string | null {
 
 export const studyContentOrigin: string = new URL(settings.studyContentBase).origin;
 
+// Every gaze sample is checked, up to hundreds a second: an address that starts with the origin
+// and a slash has that origin (the authority ends at the first slash), so it needs no parsing.
+const studyContentPrefix = `${studyContentOrigin}/`;
+
 export function isStudyContentOrigin(address: string | undefined): boolean {
+  if (typeof address !== 'string' || address === '') return false;
+  if (address === studyContentOrigin || address.startsWith(studyContentPrefix)) return true;
   return originOf(address) === studyContentOrigin;
 }

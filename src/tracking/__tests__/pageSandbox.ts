@@ -1,8 +1,11 @@
 import vm from 'node:vm';
 
+import { taskInjection } from '../scripts';
+
 // Test support: a task page in a JavaScript realm of its own, with the message channel and a page
-// tracking object that records every sample the relay hands it. Scripts the app injected into the
-// task web view are run here as the page would run them.
+// tracking object that records every sample the relay hands it, and the page script the app
+// injects at registration. Scripts the app injected into the task web view are run here as the
+// page would run them.
 
 export interface ScriptOutcome {
   /** The script text compiled (a page whose parser rejects it runs nothing of it). */
@@ -47,6 +50,7 @@ export function taskPage(): TaskPage {
      };`,
     context,
   );
+  vm.runInContext(taskInjection, context);
   const page = context as { received: string[]; replaced: boolean; pwned?: unknown };
   return {
     run: (script) => {

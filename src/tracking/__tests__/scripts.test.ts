@@ -3,6 +3,7 @@ import vm from 'node:vm';
 import * as fc from 'fast-check';
 
 import {
+  GAZE_RELAY_NAME,
   eventBuilder,
   gazeRelayScript,
   scriptLiteral,
@@ -128,6 +129,9 @@ describe('gazeRelayScript', () => {
           return Promise.resolve([]);
         },
       };`);
+    // The page script that defines the relay function; its greeting is not the relay's.
+    page.run(taskInjection);
+    page.run('posted.length = 0;');
     return page;
   }
   const w = (page: Page) =>
@@ -190,10 +194,39 @@ describe('gazeRelayScript', () => {
     expect(unhandled).not.toHaveBeenCalled();
   });
 
-  it('does nothing on a page without the tracking object', () => {
-    const page = newPage();
+  it.each([
+    ['without the tracking object', ''],
+    [
+      'not yet given the page script',
+      'window.VTTrackingBundle = { getGazeData: function () { posted.push("called"); return Promise.resolve(null); } };',
+    ],
+  ])('does nothing on a page %s', async (_name, setup) => {
+    const page = newPage(setup);
+    if (!setup) {
+      page.run(taskInjection);
+      page.run('posted.length = 0;');
+    }
     expect(page.run(gazeRelayScript({ t: 1 }))).toBe(true);
+    await flush();
     expect(page.window.posted).toHaveLength(0);
+  });
+
+  it('keeps the relay function of the first injection when the page script runs again', async () => {
+    const page = trackedPage();
+    page.run('window.__quorviaGazeRelay = function () { posted.push("replaced"); };');
+    page.run(taskInjection);
+    page.run('posted.length = 0;');
+    page.run(gazeRelayScript({ t: 2 }));
+    await flush();
+    expect(plain(w(page).samples)).toEqual([{ t: 2 }]);
+    expect(page.window.posted).toHaveLength(0);
+  });
+
+  it('sends each sample as a short call of the page function', () => {
+    const script = gazeRelayScript({ x: 120, y: 250, timestamp: 1797990000000 });
+    expect(script).toContain(GAZE_RELAY_NAME);
+    expect(script).not.toContain('getGazeData');
+    expect(script.length).toBeLessThan(160);
   });
 });
 

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import type * as TrackerOrigin from '../trackerOrigin';
 
 // The origin check against a study content host on a port of its own.
@@ -31,4 +33,31 @@ it.each([
   ['text that is no address', 'study.example:8443', false],
 ])('%s (%s) → %p', (_name, url, expected) => {
   expect(isStudyContentOrigin(url)).toBe(expected);
+});
+
+it('agrees with a full address parse for any text after the origin', () => {
+  const oracle = (url: string) => {
+    try {
+      return new URL(url).origin === 'https://study.example:8443';
+    } catch {
+      return false;
+    }
+  };
+  const tail = fc.string({
+    unit: fc.constantFrom('/', '@', ':', '.', '\\', '?', '#', '%', 'a', ' ', '\t', '\n'),
+  });
+  const heads = fc.constantFrom(
+    'https://study.example:8443',
+    'https://study.example:8443/',
+    'https://study.example:844',
+    'https://study.example',
+    'https://study.example:8443@',
+  );
+  fc.assert(
+    fc.property(heads, tail, (head, rest) => {
+      const url = head + rest;
+      expect(isStudyContentOrigin(url)).toBe(oracle(url));
+    }),
+    { numRuns: 500, seed: 1337 },
+  );
 });

@@ -1,0 +1,308 @@
+// The gaze relay's whole path in a browser: the web build with its local services, a browsing
+// session on the news sample site with the simulated tracker at 60, 120 and 240 Hz, each
+// tracked for a minute (BENCH_GAZE_SECONDS shortens it while working on the relay;
+// BENCH_GAZE_PROFILE=<folder> writes a CPU profile of each tracked minute there). For each
+// sample: emitted by the tracker page, delivered to the viewed page's getGazeData, kept in the
+// posted page view; the delay from emission to delivery; the main-thread time from the tracker
+// frame's postMessage to the end of the injection, against JSON.parse + JSON.stringify of the
+// same sample in the app's page; and the long tasks of the page meanwhile.
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { buildServer } from '../dev/server/app';
+import { listenServices } from '../dev/server/origins';
+import { ensureWebBuild, repoRoot } from '../dev/webBuild';
+import { accountFor, storeSignedInAccount } from '../e2e/appStorage';
+import { FAKE_CAMERA, launchBrowser } from '../e2e/browser';
+import { e2eBuildEnv } from '../e2e/env';
+import { readMessages } from '../e2e/home';
+import { eventually, services } from '../e2e/services';
+import { calibrate } from '../e2e/tracker';
+import type { Delivery, ProbeRecords } from './relayProbe';
+import { probeScript } from './relayProbe';
+import type { Figure, Row, Sample } from './run';
+
+const RATES = [60, 120, 240];
+const SECONDS = Number(process.env.BENCH_GAZE_SECONDS ?? 60);
+// Fixed, as the build carries the services' addresses; BENCH_PORT and the next two.
+const PORT = Number(process.env.BENCH_PORT ?? 8390);
+const DIST = join(repoRoot, 'dist-bench');
+const PANELIST = 'QV-1001';
+const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
+// Samples in flight when the window closes are given this long to arrive.
+const GRACE_MS = 1000;
+
+type Kind = 'notDelivered' | 'notKept' | 'p50' | 'p95' | 'mainThread' | 'longTasks';
+
+function rowsFor(hz: number): (Row & { kind: Kind })[] {
+  const at = `gaze relay at ${hz} Hz`;
+  return [
+    {
+      kind: 'notDelivered',
+      name: `${at}: samples not delivered to the page (worst run)`,
+      floor: '–',
+      unit: 'count',
+      max: 0,
+      aggregate: 'max',
+    },
+    {
+      kind: 'notKept',
+      name: `${at}: kept by the relay, missing from the page view (worst run)`,
+      floor: '–',
+      unit: 'count',
+      max: 0,
+      aggregate: 'max',
+    },
+    { kind: 'p50', name: `${at}: delay, emission to getGazeData, p50`, floor: '–', unit: 'ms' },
+    {
+      kind: 'p95',
+      name: `${at}: delay, emission to getGazeData, p95`,
+      floor: '–',
+      unit: 'ms',
+      max: 2,
+    },
+    {
+      kind: 'mainThread',
+      name: `${at}: main-thread time per sample`,
+      floor: 'JSON.parse + stringify',
+      unit: 'ms',
+      budget: 25,
+    },
+    {
+      kind: 'longTasks',
+      name: `${at}: long tasks in ${SECONDS} s`,
+      floor: '–',
+      unit: 'count',
+    },
+  ];
+}
+
+const ROWS = RATES.map((hz) => ({ hz, rows: rowsFor(hz) }));
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+interface SessionFigures {
+  values: Record<Kind, Sample>;
+  note: string;
+}
+
+async function frameOf(page: Page, role: ProbeRecords['role']): Promise<Frame> {
+  return eventually(async () => {
+    for (const frame of page.frames()) {
+      const found = await frame
+        .evaluate(() => (window as { __relayProbe?: { role: string } }).__relayProbe?.role)
+        .catch(() => undefined);
+      if (found === role) return frame;
+    }
+    return null;
+  }, `the ${role} frame`);
+}
+
+const records = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as { __relayProbe: ProbeRecords }).__relayProbe);
+
+const now = (frame: Frame) => frame.evaluate(() => performance.timeOrigin + performance.now());
+
+async function session(browser: Browser, hz: number, appOrigin: string): Promise<SessionFigures> {
+  await services.reset();
+  const settings = await fetch(`${appOrigin}/_admin/api/settings`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ gazeHz: hz }),
+  });
+  if (!settings.ok) throw new Error(`gazeHz ${hz}: ${settings.status}`);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  context.setDefaultTimeout(30000);
+  try {
+    await context.addInitScript(probeScript(appOrigin));
+    const page = await context.newPage();
+    await storeSignedInAccount(page, await accountFor(PANELIST, '4821'));
+    await page.goto(`${appOrigin}/`);
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    await readMessages(page, 2);
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await page.getByRole('button', { name: 'The Guardian', exact: true }).click();
+    await calibrate(page);
+    await page
+      .frameLocator('iframe[src*="/sites/news/"]')
+      .getByRole('link', { name: FRONT_HEADLINE })
+      .waitFor();
+    const app = await frameOf(page, 'app');
+    const viewed = await frameOf(page, 'page');
+    const tracker = await frameOf(page, 'tracker');
+    await eventually(
+      async () => ((await records(viewed)).deliveries.length > 0 ? true : null),
+      'a first sample in the page',
+    );
+    // A second for the page's own start (its late advert, its first reports) to pass.
+    await page.waitForTimeout(1000);
+    const profiling = process.env.BENCH_GAZE_PROFILE;
+    const cdp = profiling ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      await cdp.send('Profiler.start');
+    }
+    const from = await now(app);
+    await page.waitForTimeout(SECONDS * 1000);
+    const to = await now(app);
+    if (cdp && profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(profiling, { recursive: true });
+      writeFileSync(
+        join(profiling, `relay-${hz}hz-${Date.now()}.cpuprofile`),
+        JSON.stringify(profile),
+      );
+    }
+    await page.waitForTimeout(GRACE_MS);
+
+    const sent = await records(tracker);
+    const shown = await records(viewed);
+    const appSide = await records(app);
+    const emitted = sent.emitted.filter((s) => s.at >= from && s.at < to);
+    const wanted = new Set(emitted.map((s) => s.index));
+    const deliveries = new Map<number, Delivery>();
+    for (const d of shown.deliveries) if (wanted.has(d.index)) deliveries.set(d.index, d);
+    const delays = emitted
+      .filter((s) => deliveries.has(s.index))
+      .map((s) => deliveries.get(s.index)!.at - s.at)
+      .sort((a, b) => a - b);
+    const appMs = new Map<number, number>();
+    for (const h of appSide.app) if (wanted.has(h.index)) appMs.set(h.index, h.ms);
+    const pageMs = new Map<number, number>();
+    for (const h of shown.page) if (wanted.has(h.index)) pageMs.set(h.index, h.ms);
+    const spent = { post: 0, app: 0, page: 0 };
+    for (const s of emitted) {
+      spent.post += s.postMs;
+      spent.app += appMs.get(s.index) ?? 0;
+      spent.page += pageMs.get(s.index) ?? 0;
+    }
+    const mainThread = spent.post + spent.app + spent.page;
+    const perSample = (ms: number) =>
+      `${((ms * 1000) / Math.max(1, emitted.length)).toFixed(1)} µs`;
+    const texts = sent.texts.slice(0, 1000);
+    const floor = await app.evaluate(
+      ([list, rounds]) =>
+        (
+          window as unknown as {
+            __relayFloor: (t: string[], r: number) => { perSample: number };
+          }
+        ).__relayFloor(list, rounds).perSample,
+      [texts, 200] as const,
+    );
+    const longTasks = appSide.longTasks.filter((t) => t.at >= from && t.at < to);
+
+    // The session ends through Home and Yes, which posts the open page view.
+    await page.getByRole('button', { name: 'MENU', exact: true }).click();
+    await page.getByRole('button', { name: 'HOME', exact: true }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Hold on!' })
+      .getByRole('button', { name: 'Yes', exact: true })
+      .click();
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    const [{ tmpSessionId }] = await services.runs();
+    const pageviews = await eventually(async () => {
+      const { pageviews: stored } = await services.run(tmpSessionId);
+      return stored.length ? stored : null;
+    }, 'the page view');
+    const inPageViews = new Map<string, number>();
+    for (const pv of pageviews) {
+      for (const g of (pv.body.gazes ?? []) as { x: number; y: number; timestamp: number }[]) {
+        const key = `${g.timestamp}:${g.x}:${g.y}`;
+        inPageViews.set(key, (inPageViews.get(key) ?? 0) + 1);
+      }
+    }
+    const outcomes: Record<Delivery['outcome'], number> = {
+      kept: 0,
+      rejected: 0,
+      outside: 0,
+      edge: 0,
+      pending: 0,
+    };
+    let keptAndPosted = 0;
+    for (const d of deliveries.values()) {
+      outcomes[d.outcome] += 1;
+      if (d.outcome !== 'kept') continue;
+      const key = `${d.timestamp}:${d.x}:${d.y}`;
+      const left = inPageViews.get(key) ?? 0;
+      if (left > 0) {
+        keptAndPosted += 1;
+        inPageViews.set(key, left - 1);
+      }
+    }
+    const none = NaN;
+    const note =
+      `  ${hz} Hz, ${SECONDS} s: ${emitted.length} emitted (${(emitted.length / SECONDS).toFixed(1)}/s), ` +
+      `${deliveries.size} delivered to getGazeData, ${keptAndPosted} kept in the posted page view; ` +
+      `not kept: ${outcomes.rejected} without a face (getGazeData refuses them), ` +
+      `${outcomes.outside} outside the page's viewport, ${outcomes.edge} on the relay's edge rule ` +
+      `(a coordinate of 0 or 100, or a hidden page), ${outcomes.pending} unanswered; ` +
+      `${longTasks.length} long task(s), longest ${Math.max(0, ...longTasks.map((t) => t.ms)).toFixed(0)} ms; ` +
+      `main thread per sample: ${perSample(spent.post)} posting from the tracker frame, ` +
+      `${perSample(spent.app)} in the app page, ${perSample(spent.page)} injecting into the viewed page`;
+    return {
+      values: {
+        notDelivered: { value: emitted.length - deliveries.size, floor: none },
+        notKept: { value: outcomes.kept - keptAndPosted, floor: none },
+        p50: { value: percentile(delays, 50), floor: none },
+        p95: { value: percentile(delays, 95), floor: none },
+        mainThread: { value: mainThread / Math.max(1, emitted.length), floor },
+        longTasks: { value: longTasks.length, floor: none },
+      },
+      note,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export const figures: Figure[] = [
+  {
+    rows: ROWS.flatMap((r) => r.rows),
+    runs: 3,
+    warmup: 0,
+    setup: async () => {
+      await ensureWebBuild(DIST, e2eBuildEnv(PORT), (line) => console.error(line));
+      const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-relay-bench-'));
+      let app: FastifyInstance | null = null;
+      let browser: Browser | null = null;
+      const cleanUp = async () => {
+        await browser?.close();
+        await app?.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      };
+      try {
+        app = await buildServer({ dbPath: join(dataDir, 'recordings.sqlite'), webRoot: DIST });
+        const origins = await listenServices(app, { port: PORT, host: '127.0.0.1' });
+        // The browser tests' helpers find the services here.
+        process.env.E2E_BASE_URL = origins.app;
+        process.env.E2E_STUDY_URL = origins.study;
+        process.env.E2E_SITES_URL = origins.sites;
+        browser = await launchBrowser(FAKE_CAMERA);
+        const notes: string[] = [];
+        return {
+          sample: async (): Promise<Sample[]> => {
+            const out: Sample[] = [];
+            for (const { hz, rows } of ROWS) {
+              const figures = await session(browser!, hz, origins.app);
+              notes.push(figures.note);
+              out.push(...rows.map((row) => figures.values[row.kind]));
+            }
+            return out;
+          },
+          notes: () => ['The gaze relay, run by run:', ...notes],
+          teardown: cleanUp,
+        };
+      } catch (error) {
+        await cleanUp();
+        throw error;
+      }
+    },
+  },
+];
