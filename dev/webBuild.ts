@@ -1,9 +1,21 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-// Builds the web export when it is missing or older than the app's sources. Shared by
-// `npm start` (dist/) and the browser tests (dist-e2e/, built with their own service bases).
+// Builds the web export when it is missing or older than the app's sources, and writes the
+// compressed copies the local services send. Shared by `npm start` (dist/) and the browser
+// tests (dist-e2e/, built with their own service bases).
 
 export const repoRoot = resolve(__dirname, '..');
 
@@ -134,7 +146,89 @@ export function buildWeb(
   });
 }
 
-/** Builds when stale; says why, and how long it took. */
+/** Text the browser gets compressed; images and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
+
+/** Whether a file of the export (or a compressed copy of one) is served compressed. */
+export function isCompressible(path: string): boolean {
+  const name = path.endsWith('.br') || path.endsWith('.gz') ? path.slice(0, -3) : path;
+  return COMPRESSIBLE.has(extname(name).toLowerCase());
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The copies the server sends in place of a file, by the extension it looks for. */
+const ENCODINGS: { suffix: string; encode: (data: Buffer) => Promise<Buffer> }[] = [
+  {
+    suffix: '.br',
+    // Quality 11 takes seconds for the bundle: affordable once per build, not per request.
+    encode: (data) =>
+      brotli(data, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+  },
+  { suffix: '.gz', encode: (data) => gzipped(data, { level: zlib.Z_BEST_COMPRESSION }) },
+];
+
+function filesOf(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (entry.name.startsWith('.')) return [];
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesOf(path);
+    return entry.isFile() ? [path] : [];
+  });
+}
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the export (`x.js.br`, `x.js.gz`),
+ * which the server sends to browsers that accept them. A copy carries its file's modification
+ * time: any other time means the file has changed since, and the copy is made again (or
+ * removed, when it would be no smaller), so no stale copy is ever sent. Returns how many
+ * copies were written.
+ */
+export async function compressWebBuild(outDir: string, signal?: AbortSignal): Promise<number> {
+  if (!existsSync(outDir)) return 0;
+  let written = 0;
+  for (const file of filesOf(outDir).filter((f) => !f.endsWith('.br') && !f.endsWith('.gz'))) {
+    if (!isCompressible(file)) continue;
+    // To the millisecond: a time set from a Date holds no more.
+    const changed = new Date(Math.round(statSync(file).mtimeMs));
+    const due = ENCODINGS.filter(({ suffix }) => {
+      const copy = file + suffix;
+      return !existsSync(copy) || Math.round(statSync(copy).mtimeMs) !== changed.getTime();
+    });
+    if (!due.length) continue;
+    signal?.throwIfAborted();
+    const data = readFileSync(file);
+    await Promise.all(
+      due.map(async ({ suffix, encode }) => {
+        const copy = file + suffix;
+        const packed = await encode(data);
+        if (packed.length >= data.length) {
+          rmSync(copy, { force: true });
+          return;
+        }
+        // Written aside and renamed, so a half-written copy is never served.
+        const partial = join(dirname(file), `.${basename(copy)}.partial`);
+        writeFileSync(partial, packed);
+        utimesSync(partial, changed, changed);
+        renameSync(partial, copy);
+        written += 1;
+      }),
+    );
+  }
+  return written;
+}
+
+/**
+ * Builds when stale, saying why and how long it took, then brings the compressed copies up to
+ * date. Returns whether it built.
+ */
 export async function ensureWebBuild(
   outDir: string,
   env: Record<string, string> = {},
@@ -142,10 +236,18 @@ export async function ensureWebBuild(
   signal?: AbortSignal,
 ): Promise<boolean> {
   const reason = staleReason(outDir, env);
-  if (!reason) return false;
-  log(`Building the web app into ${outDir}: ${reason}.`);
-  const started = Date.now();
-  await buildWeb(outDir, env, signal);
-  log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
-  return true;
+  if (reason) {
+    log(`Building the web app into ${outDir}: ${reason}.`);
+    const started = Date.now();
+    await buildWeb(outDir, env, signal);
+    log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
+  }
+  // Also for an export made by hand, or before compressed copies were made.
+  const compressing = Date.now();
+  const copies = await compressWebBuild(outDir, signal);
+  if (copies) {
+    const seconds = Math.round((Date.now() - compressing) / 1000);
+    log(`Wrote ${copies} compressed copies of the web build in ${seconds} s.`);
+  }
+  return reason !== null;
 }

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 
 import type { Seed } from '../fixtures/seed';
 import { seed as defaultSeed } from '../fixtures/seed';
+import { isCompressible } from '../webBuild';
 import { admin, adminScript } from './admin';
 import { collector } from './collector';
 import { DEFAULT_BODY_LIMIT, escapeForText, jsonService, pathOf } from './http';
@@ -146,12 +147,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.devProxy) {
     await app.register(fastifyProxy, { upstream: options.devProxy, prefix: '/', websocket: true });
   } else {
+    // The compressed copies the build wrote (compressWebBuild) go to browsers that accept them,
+    // as a real host would send the app; without copies, the files go as they are.
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
-      decorateReply: false,
+      // reply.sendFile, for index.html below.
+      decorateReply: true,
       index: false,
       dotfiles: 'ignore',
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        if (isCompressible(path)) res.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   }
 
@@ -167,10 +175,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             `<code>npm start</code>, which builds it.</p>`,
         );
     }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .send(readFileSync(index));
+    reply.header('Cache-Control', 'no-cache');
+    // Through the static plugin, so that it is compressed like the rest of the build.
+    if (!options.devProxy) {
+      return reply.sendFile('index.html', {
+        cacheControl: false,
+        etag: false,
+        lastModified: false,
+      });
+    }
+    return reply.type('text/html; charset=utf-8').send(readFileSync(index));
   };
   if (!options.devProxy) app.get('/', async (_request, reply) => sendIndex(reply));
 
