@@ -5,7 +5,8 @@
 // sample: emitted by the tracker page, delivered to the viewed page's getGazeData, kept in the
 // posted page view; the delay from emission to delivery; the main-thread time from the tracker
 // frame's postMessage to the end of the injection, against JSON.parse + JSON.stringify of the
-// same sample in the app's page; and the long tasks of the page meanwhile.
+// same samples in the app's page (in a loop, and once per sample as it arrives: a lone sample
+// meets cold caches that a loop does not); and the long tasks of the page meanwhile.
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ import { eventually, services } from '../e2e/services';
 import { calibrate } from '../e2e/tracker';
 import type { Delivery, ProbeRecords } from './relayProbe';
 import { probeScript } from './relayProbe';
+import { gazeRelayScript, scriptLiteral, taskInjection } from '../src/tracking/scripts';
 import type { Figure, Row, Sample } from './run';
 
 const RATES = [60, 120, 240];
@@ -35,7 +37,15 @@ const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
 // Samples in flight when the window closes are given this long to arrive.
 const GRACE_MS = 1000;
 
-type Kind = 'notDelivered' | 'notKept' | 'p50' | 'p95' | 'mainThread' | 'longTasks';
+type Kind =
+  | 'notDelivered'
+  | 'notKept'
+  | 'p50'
+  | 'p95'
+  | 'mainThread'
+  | 'mainThreadInSitu'
+  | 'mainThreadBare'
+  | 'longTasks';
 
 function rowsFor(hz: number): (Row & { kind: Kind })[] {
   const at = `gaze relay at ${hz} Hz`;
@@ -70,6 +80,18 @@ function rowsFor(hz: number): (Row & { kind: Kind })[] {
       floor: 'JSON.parse + stringify',
       unit: 'ms',
       budget: 25,
+    },
+    {
+      kind: 'mainThreadInSitu',
+      name: `${at}: main-thread time per sample`,
+      floor: 'the same, one sample as it arrives',
+      unit: 'ms',
+    },
+    {
+      kind: 'mainThreadBare',
+      name: `${at}: main-thread time per sample`,
+      floor: 'bare frames: two hops and the eval',
+      unit: 'ms',
     },
     {
       kind: 'longTasks',
@@ -174,7 +196,12 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
       .map((s) => deliveries.get(s.index)!.at - s.at)
       .sort((a, b) => a - b);
     const appMs = new Map<number, number>();
-    for (const h of appSide.app) if (wanted.has(h.index)) appMs.set(h.index, h.ms);
+    let inSituFloor = 0;
+    for (const h of appSide.app) {
+      if (!wanted.has(h.index)) continue;
+      appMs.set(h.index, h.ms);
+      inSituFloor += h.floorMs;
+    }
     const pageMs = new Map<number, number>();
     for (const h of shown.page) if (wanted.has(h.index)) pageMs.set(h.index, h.ms);
     const spent = { post: 0, app: 0, page: 0 };
@@ -253,10 +280,117 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
         p50: { value: percentile(delays, 50), floor: none },
         p95: { value: percentile(delays, 95), floor: none },
         mainThread: { value: mainThread / Math.max(1, emitted.length), floor },
+        mainThreadBare: { value: mainThread / Math.max(1, emitted.length), floor: none },
+        mainThreadInSitu: {
+          value: mainThread / Math.max(1, emitted.length),
+          floor: inSituFloor / Math.max(1, appMs.size),
+        },
         longTasks: { value: longTasks.length, floor: none },
       },
       note,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+const BARE_SECONDS = Math.min(SECONDS, 20);
+
+/**
+ * The least any relay through the frames can cost: the same three origins and the same probe,
+ * but pages of a few lines instead of the tracker page, the app and the news site. The top page
+ * takes each sample from the tracker frame as the frame layer does, and forwards its JSON in
+ * the app's own relay call to the viewed frame, which runs it as the agent does, with the app's
+ * page script (its relay function) and a page tracking object that answers at once.
+ */
+async function bareFrames(
+  browser: Browser,
+  hz: number,
+  origins: { app: string; study: string; sites: string },
+): Promise<number> {
+  // The app's relay call around a sample's JSON text.
+  const [relayHead, relayTail] = gazeRelayScript('SAMPLE').split(scriptLiteral('"SAMPLE"'));
+  const tracker = `${origins.study}/study/vonterra-mobile-tracker/bench-bare.html`;
+  const viewed = `${origins.sites}/sites/bench-bare.html`;
+  const top = `${origins.app}/bench-bare.html`;
+  const pages: Record<string, string> = {
+    [top]: `<!doctype html><meta charset="utf-8"><body>
+      <iframe id="t" src="${tracker}"></iframe><iframe id="p" src="${viewed}"></iframe>
+      <script>
+        const t = document.getElementById('t');
+        const p = document.getElementById('p');
+        addEventListener('message', (event) => {
+          if (event.source !== t.contentWindow || event.origin !== ${JSON.stringify(origins.study)}) return;
+          const data = event.data;
+          if (!data || data.quorviaWebView !== 1 || data.type !== 'message') return;
+          const message = JSON.parse(data.data);
+          const script = ${JSON.stringify(relayHead)} + JSON.stringify(JSON.stringify(message.message)) + ${JSON.stringify(relayTail)};
+          p.contentWindow.postMessage({ type: 'inject', script, quorviaWebView: 1 }, ${JSON.stringify(origins.sites)});
+        });
+      </script>`,
+    [tracker]: `<!doctype html><meta charset="utf-8"><script>
+      window.ReactNativeWebView = {
+        postMessage(text) {
+          parent.postMessage({ type: 'message', data: text, quorviaWebView: 1 }, ${JSON.stringify(origins.app)});
+        },
+      };
+      const period = 1000 / ${hz};
+      let index = 0;
+      let next = performance.now();
+      function tick() {
+        index += 1;
+        window.ReactNativeWebView.postMessage(JSON.stringify({
+          type: 'GAZE_DATA',
+          message: { x: 100 + (index % 290), y: 200 + ((index * 7) % 600), timestamp: Date.now(),
+            face: true, confidence: 0.93, fixation: true, calibrated: true, sampleIndex: index },
+        }));
+        next += period;
+        setTimeout(tick, Math.max(0, next - performance.now()));
+      }
+      addEventListener('load', () => setTimeout(tick, 500));
+    </script>`,
+    [viewed]: `<!doctype html><meta charset="utf-8"><p>A page</p><script>
+      window.VTTrackingBundle = {
+        getGazeData: (s) => Promise.resolve({ success: true, gaze_position: { x: s.x, y: s.y } }),
+        findElementsAtPosition: () => Promise.resolve(null),
+      };
+      const evaluate = eval;
+      evaluate(${JSON.stringify(taskInjection)});
+      addEventListener('message', (event) => {
+        if (event.source !== parent || event.origin !== ${JSON.stringify(origins.app)}) return;
+        const command = event.data;
+        if (!command || command.quorviaWebView !== 1 || command.type !== 'inject') return;
+        try { evaluate(command.script); } catch (e) {}
+      }, true);
+    </script>`,
+  };
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(probeScript(origins.app));
+    await context.route(
+      (url) => url.href in pages,
+      (route) => route.fulfill({ contentType: 'text/html', body: pages[route.request().url()] }),
+    );
+    const page = await context.newPage();
+    await page.goto(top);
+    const app = await frameOf(page, 'app');
+    const sender = await frameOf(page, 'tracker');
+    const receiver = await frameOf(page, 'page');
+    await eventually(
+      async () => ((await records(receiver)).deliveries.length > 0 ? true : null),
+      'a first sample in the bare page',
+    );
+    await page.waitForTimeout(1000);
+    const from = await now(app);
+    await page.waitForTimeout(BARE_SECONDS * 1000);
+    const to = await now(app);
+    await page.waitForTimeout(GRACE_MS);
+    const emitted = (await records(sender)).emitted.filter((e) => e.at >= from && e.at < to);
+    const wanted = new Set(emitted.map((e) => e.index));
+    let spent = emitted.reduce((sum, e) => sum + e.postMs, 0);
+    for (const h of (await records(app)).app) if (wanted.has(h.index)) spent += h.ms;
+    for (const h of (await records(receiver)).page) if (wanted.has(h.index)) spent += h.ms;
+    return spent / Math.max(1, emitted.length);
   } finally {
     await context.close();
   }
@@ -291,6 +425,7 @@ export const figures: Figure[] = [
             const out: Sample[] = [];
             for (const { hz, rows } of ROWS) {
               const figures = await session(browser!, hz, origins.app);
+              figures.values.mainThreadBare.floor = await bareFrames(browser!, hz, origins);
               notes.push(figures.note);
               out.push(...rows.map((row) => figures.values[row.kind]));
             }

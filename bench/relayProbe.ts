@@ -23,6 +23,8 @@ export interface AppHandling {
   index: number;
   /** Time in all of the app page's message listeners for this sample's message (ms). */
   ms: number;
+  /** JSON.parse + JSON.stringify of the same message, timed right after those listeners. */
+  floorMs: number;
 }
 
 export interface PageHandling {
@@ -104,7 +106,15 @@ export function probeScript(appOrigin: string): string {
               (role === 'app' ? probe.app : probe.page).push(current.entry);
             }
           }
-          if (current.entry) current.entry.ms += ms;
+          if (current.entry) {
+            current.entry.ms += ms;
+            // The floor in the same conditions: this sample's JSON read and written once, now.
+            if (role === 'app' && current.entry.floorMs === undefined) {
+              const f0 = performance.now();
+              JSON.stringify(JSON.parse(event.data.data));
+              current.entry.floorMs = performance.now() - f0;
+            }
+          }
         }
       };
       timed.set(listener, wrapped);
