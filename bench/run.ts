@@ -197,7 +197,8 @@ interface Line {
 function lineOf(row: Row, samples: Sample[]): Line {
   const values = samples.map((s) => s.value);
   const value = row.aggregate === 'max' ? Math.max(...values) : median(values);
-  const floor = median(samples.map((s) => s.floor));
+  // NaN (no floor) comes back from the figure's process as null.
+  const floor = median(samples.map((s) => (typeof s.floor === 'number' ? s.floor : NaN)));
   const ratio = value / floor;
   let verdict: Line['verdict'] = '';
   if (row.budget !== undefined) verdict = ratio <= row.budget ? 'ok' : 'OVER';
