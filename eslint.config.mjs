@@ -11,6 +11,7 @@ export default [
       'dev/data/**',
       'test-results/**',
       'dist-e2e*/**',
+      'dist-bench/**',
     ],
   },
   ...expoConfig,

@@ -1,6 +1,7 @@
 const { createHash } = require('node:crypto');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
+const { join, sep } = require('node:path');
 
 // Babel writes the app manifest, the build settings of app.config.ts in it, into the bundle at
 // transform time, and Metro's cache does not know the manifest: a build after one with other
@@ -19,3 +20,41 @@ config.transformer.minifierConfig = {
 };
 
 module.exports = config;
+
+// Requires inside packages are inlined: a package's module runs when it is first used, so the
+// parts of react-native-web, navigation and i18next that the login screen never touches are not
+// run at start (React Native's own template does this for every module). The app's modules keep
+// the order of their imports: URL support first, the store and the translations set up as the
+// bundle loads.
+const appRoot = join(__dirname, sep);
+const appModules = new Proxy(
+  {},
+  {
+    has: (_, path) =>
+      typeof path === 'string' &&
+      path.startsWith(appRoot) &&
+      !path.includes(`${sep}node_modules${sep}`),
+  },
+);
+const packageTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = packageTransformOptions ? await packageTransformOptions(...args) : {};
+  return {
+    ...options,
+    transform: {
+      ...options?.transform,
+      inlineRequires: { blockList: appModules },
+      // Metro's own list, and immer: Redux Toolkit both re-exports it and calls it, and an inlined
+      // call resolves to immer's CommonJS build, a second copy beside the ES one.
+      nonInlinedRequires: [
+        'React',
+        'react',
+        'react/jsx-dev-runtime',
+        'react/jsx-runtime',
+        'react-compiler-runtime',
+        'react-native',
+        'immer',
+      ],
+    },
+  };
+};

@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError } from 'axios';
+import { isAxiosError } from './http';
 
 // How a post of a recorded body (page view, validation record) ended, for the outbox: taken,
 // worth sending again later, or refused for good. Plain functions over the HTTP client's failure
@@ -20,17 +20,18 @@ export function isRetryableStatus(status: number): boolean {
 }
 
 // Client errors without an answer that are about the request itself: sent again, it fails the
-// same way. A 2xx body that cannot be parsed is here too: the server answered.
+// same way. A 2xx body that cannot be parsed is here too: the server answered. (The codes of
+// axios's AxiosError, as text: the library itself loads with the first request.)
 const REQUEST_FAULTS = new Set<string>([
-  AxiosError.ERR_BAD_OPTION_VALUE,
-  AxiosError.ERR_BAD_OPTION,
-  AxiosError.ERR_DEPRECATED,
-  AxiosError.ERR_NOT_SUPPORT,
-  AxiosError.ERR_INVALID_URL,
-  AxiosError.ERR_CANCELED,
-  AxiosError.ERR_FR_TOO_MANY_REDIRECTS,
-  AxiosError.ERR_FORM_DATA_DEPTH_EXCEEDED,
-  AxiosError.ERR_BAD_RESPONSE,
+  'ERR_BAD_OPTION_VALUE',
+  'ERR_BAD_OPTION',
+  'ERR_DEPRECATED',
+  'ERR_NOT_SUPPORT',
+  'ERR_INVALID_URL',
+  'ERR_CANCELED',
+  'ERR_FR_TOO_MANY_REDIRECTS',
+  'ERR_FORM_DATA_DEPTH_EXCEEDED',
+  'ERR_BAD_RESPONSE',
 ]);
 
 /**

@@ -1,51 +1,32 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   StackActions,
   NavigationContainer,
   createNavigationContainerRef,
-  useIsFocused,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentProps, ReactNode } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { getTermsVersion } from '../api/utils';
-import type { TxKey } from '../i18n';
 import { trans } from '../i18n';
-import { i18n } from '../i18n/translator';
 import { showAlert } from '../platform/alert';
 import { addBackPressListener, exitApp } from '../platform/backButton';
 import { frameLayout } from '../platform/frame';
 import { startViewTracking } from '../platform/usageReporting';
-import { WildListScreen } from '../screens/browse/WildListScreen';
-import { ContactScreen } from '../screens/contact/ContactScreen';
-import { HelpScreen } from '../screens/help/HelpScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
 import { LoginScreen } from '../screens/login/LoginScreen';
-import { RewardsScreen } from '../screens/rewards/RewardsScreen';
-import { CompleteScreen } from '../screens/task/CompleteScreen';
-import { TaskScreen } from '../screens/task/TaskScreen';
 import type { TaskBackHandler, TaskScreenHandle } from '../screens/task/TaskScreen.types';
-import { TaskListScreen } from '../screens/tasks/TaskListScreen';
-import { TrackerView } from '../tracking/TrackerView';
 import { saveTermsVersion } from './actions';
-import type { RouteName, StackParamList, TabParamList } from './navigationTypes';
+import { LoadingPreload } from './LoadingPreload';
+import type { RouteName, StackParamList } from './navigationTypes';
+import { useSignedInRoutes } from './signedInPart';
 import type { RootState } from './store';
-import { brandColour } from './theme';
 
 /** The app's one navigation container: current route and navigation outside the screens. */
 export const navigationRef = createNavigationContainerRef<StackParamList>();
 
 const Stack = createNativeStackNavigator<StackParamList>();
-const Tab = createBottomTabNavigator<TabParamList>();
-
-type GlyphName = ComponentProps<typeof FontAwesome>['name'];
 
 /** Routes from which the back button leads to Home. */
 const backToHome: ReadonlySet<RouteName> = new Set<RouteName>([
@@ -56,80 +37,6 @@ const backToHome: ReadonlySet<RouteName> = new Set<RouteName>([
   'Complete',
 ]);
 
-const i18nHookOptions = { i18n, useSuspense: false };
-
-// A tab's screen lives only while its tab is chosen, so every visit opens it afresh.
-function UnmountOnBlur({ children }: { children: ReactNode }) {
-  return useIsFocused() ? children : null;
-}
-
-function unmountOnBlur({ children }: { children: ReactNode }) {
-  return <UnmountOnBlur>{children}</UnmountOnBlur>;
-}
-
-function EmptyScreen() {
-  return null;
-}
-
-function tabOptions([key, english]: [TxKey, string], glyph: GlyphName): BottomTabNavigationOptions {
-  const label = trans(key, english);
-  return {
-    tabBarLabel: label,
-    tabBarAccessibilityLabel: label,
-    tabBarIcon: ({ color, size }) => <FontAwesome name={glyph} size={size} color={color} />,
-  };
-}
-
-const hiddenTab: BottomTabNavigationOptions = {
-  tabBarButton: () => null,
-  tabBarItemStyle: { display: 'none' },
-};
-
-function MainTabs() {
-  // Redraws the tab labels when the language changes.
-  useTranslation(undefined, i18nHookOptions);
-  return (
-    <Tab.Navigator
-      id="navtab"
-      initialRouteName="Home"
-      backBehavior="none"
-      screenLayout={unmountOnBlur}
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: brandColour,
-        tabBarInactiveTintColor: '#000',
-      }}
-    >
-      <Tab.Screen
-        name="Home"
-        component={HomeScreen}
-        options={tabOptions(['nav.home', 'Home'], 'home')}
-      />
-      <Tab.Screen
-        name="TaskList"
-        component={TaskListScreen}
-        options={tabOptions(['nav.tasks', 'Tasks'], 'clipboard')}
-      />
-      <Tab.Screen
-        name="WildList"
-        component={WildListScreen}
-        options={tabOptions(['nav.browse', 'Browse'], 'globe')}
-      />
-      <Tab.Screen
-        name="Rewards"
-        component={RewardsScreen}
-        options={tabOptions(['nav.rewards', 'Rewards'], 'money')}
-      />
-      <Tab.Screen
-        name="Help"
-        component={HelpScreen}
-        options={tabOptions(['nav.help', 'Help'], 'cog')}
-      />
-      <Tab.Screen name="Tracker" component={EmptyScreen} options={hiddenTab} />
-    </Tab.Navigator>
-  );
-}
-
 export function AppNavigator() {
   const loggedIn = useSelector((state: RootState) => state.authReducer.loggedIn);
   const taskType = useSelector((state: RootState) => state.stateReducer.taskType);
@@ -138,6 +45,7 @@ export function AppNavigator() {
   const taskBackHandler = useRef<TaskBackHandler | null>(null);
   const taskScreen = useRef<TaskScreenHandle>(null);
   const [frame] = useState(frameLayout);
+  const routes = useSignedInRoutes(loggedIn);
 
   const registerTaskBackHandler = useCallback((handler: TaskBackHandler) => {
     taskBackHandler.current = handler;
@@ -221,28 +129,31 @@ export function AppNavigator() {
             initialRouteName={loggedIn ? 'Main' : 'Login'}
             screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
           >
-            {loggedIn ? (
+            {loggedIn && routes ? (
               <>
-                <Stack.Screen name="Main" component={MainTabs} />
+                <Stack.Screen name="Main" component={routes.MainTabs} />
                 <Stack.Screen name="Task">
                   {() => (
-                    <TaskScreen
+                    <routes.TaskScreen
                       ref={taskScreen}
                       taskType={taskType}
                       registerTaskBackHandler={registerTaskBackHandler}
                     />
                   )}
                 </Stack.Screen>
-                <Stack.Screen name="Contact" component={ContactScreen} />
-                <Stack.Screen name="Complete" component={CompleteScreen} />
+                <Stack.Screen name="Contact" component={routes.ContactScreen} />
+                <Stack.Screen name="Complete" component={routes.CompleteScreen} />
               </>
+            ) : loggedIn ? (
+              // Just signed in: the tab set is on its way.
+              <Stack.Screen name="Main" component={LoadingPreload} />
             ) : (
               <Stack.Screen name="Login" component={LoginScreen} />
             )}
           </Stack.Navigator>
         </View>
       </NavigationContainer>
-      {loggedIn ? <TrackerView /> : null}
+      {loggedIn && routes ? <routes.TrackerView /> : null}
     </KeyboardAvoidingView>
   );
 }

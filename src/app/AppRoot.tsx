@@ -8,12 +8,16 @@ import { AppNavigator } from './AppNavigator';
 import { checkShouldLogout } from './checkShouldLogout';
 import { LoadingPreload } from './LoadingPreload';
 import { RootErrorBoundary } from './RootErrorBoundary';
+import { prefetchSignedInRoutes } from './signedInPart';
 import { persistor, store } from './store';
 
 // Detection settles right after restoration; the first screen then draws in the detected language.
+// A restored panelist's screens are fetched meanwhile, so that they are there when the gate opens.
 async function beforeLift(): Promise<void> {
+  const routes = store.getState().authReducer.loggedIn ? prefetchSignedInRoutes() : undefined;
   await i18nReady();
   await checkShouldLogout();
+  await routes;
 }
 
 // A restart after a failure starts from a fresh state: whatever broke the app may be in it.

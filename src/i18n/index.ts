@@ -1,6 +1,5 @@
 export type { Catalogue, TxKey } from './en';
 export { en } from './en';
-export { ru } from './ru';
 export type { SupportedLanguage } from './languages';
 export { fallbackLanguage, supportedLanguages } from './languages';
 export type { TxValues } from './translator';

@@ -11,8 +11,8 @@ import { getDeviceLocale } from '../platform/locale';
 import type { TxKey } from './en';
 import { en } from './en';
 import { chooseLanguage, fallbackLanguage } from './languages';
+import { bundledRussian, fetchRussian } from './russianCatalogue';
 import type { SupportedLanguage } from './languages';
-import { ru } from './ru';
 
 export type TxValues = Record<string, string | number>;
 
@@ -23,10 +23,34 @@ export const i18n = createInstance();
 // A language named by the panelist before detection answered outranks the detected one.
 let chosenLanguage: string | null = null;
 
+// Where the Russian texts are not in the bundle (the web build) they are fetched when Russian
+// becomes the language, and are in place before i18next switches to it: no screen draws in
+// English first. A failed fetch leaves English texts; the next switch to Russian asks again.
+let russianInPlace = bundledRussian !== null;
+let russian: Promise<void> | null = null;
+
+function catalogueFor(code: string): Promise<void> {
+  if (code !== 'ru' || russianInPlace) return Promise.resolve();
+  if (!russian) {
+    russian = fetchRussian().then(
+      (ru) => {
+        i18n.addResourceBundle('ru', 'translation', ru, true, true);
+        russianInPlace = true;
+      },
+      (error: unknown) => {
+        russian = null;
+        logger.warn('The Russian texts could not be loaded', error);
+      },
+    );
+  }
+  return russian;
+}
+
 async function detectLanguage(): Promise<string> {
   try {
     await rehydration();
     const detected = chooseLanguage(store.getState().authReducer.preferredLang, getDeviceLocale);
+    await catalogueFor(chosenLanguage ?? detected);
     return chosenLanguage ?? detected;
   } catch (error) {
     logger.warn('Language detection failed; using English', error);
@@ -47,7 +71,10 @@ const initialised: Promise<void> = i18n
   .use(detector)
   .use(initReactI18next)
   .init({
-    resources: { en: { translation: en }, ru: { translation: ru } },
+    resources: {
+      en: { translation: en },
+      ...(bundledRussian ? { ru: { translation: bundledRussian } } : {}),
+    },
     fallbackLng: fallbackLanguage,
     // Values are shown as typed: a panelist reference with "&" or "<" stays as it is.
     interpolation: { escapeValue: false },
@@ -94,7 +121,9 @@ export function changeLanguage(code: SupportedLanguage): Promise<void> {
   // An empty code would make i18next run detection again.
   if (!code) return Promise.resolve();
   chosenLanguage = code;
-  return i18n.changeLanguage(code).then(() => undefined);
+  // With the texts at hand the switch is immediate, as the dialog expects.
+  const switchTo = () => i18n.changeLanguage(code).then(() => undefined);
+  return code === 'ru' && !russianInPlace ? catalogueFor(code).then(switchTo) : switchTo();
 }
 
 /** The current language code; English until detection has answered. */

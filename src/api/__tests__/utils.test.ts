@@ -4,6 +4,7 @@ import { RESULTS } from 'react-native-permissions';
 
 import type * as Actions from '../../app/actions';
 import type * as I18n from '../../i18n';
+import { ru } from '../../i18n/ru';
 import type { CaptureServer } from '../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer, waitForRequests } from '../../testing/captureServer';
 import { newDevice, settle, startProcess } from '../../testing/device';
@@ -121,9 +122,9 @@ describe('errorAlert', () => {
     await i18n.changeLanguage('ru');
     utils.errorAlert(description);
     expect(lastAlert()).toEqual({
-      title: i18n.ru.alert['already-completed-title'],
-      message: i18n.ru.alert['already-completed-instruction'],
-      buttons: [i18n.ru.generic.continue],
+      title: ru.alert['already-completed-title'],
+      message: ru.alert['already-completed-instruction'],
+      buttons: [ru.generic.continue],
     });
   });
 

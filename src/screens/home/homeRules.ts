@@ -1,4 +1,6 @@
-import semver from 'semver';
+// The two functions alone: the package's index brings ranges, sets and every other function.
+import gte from 'semver/functions/gte';
+import valid from 'semver/functions/valid';
 
 import type { PanelMessage } from '../../api/PanelApi';
 import { trans } from '../../i18n';
@@ -13,8 +15,8 @@ export type VersionCheck = 'current' | 'mustUpdate' | 'unknown';
  * (1.10.0 is above 1.2.2). A minimum that is missing or not a version cannot be judged.
  */
 export function checkVersion(appVersion: string, minimum: unknown): VersionCheck {
-  if (typeof minimum !== 'string' || semver.valid(minimum) === null) return 'unknown';
-  return semver.gte(appVersion, minimum) ? 'current' : 'mustUpdate';
+  if (typeof minimum !== 'string' || valid(minimum) === null) return 'unknown';
+  return gte(appVersion, minimum) ? 'current' : 'mustUpdate';
 }
 
 export interface DayFigures {
