@@ -141,6 +141,17 @@ describe('AppRoot', () => {
     held.mockRestore();
   });
 
+  it('draws the first screen in its first pass when the start-up work is already over', async () => {
+    const { rehydration } = startProcess(newDevice());
+    const { AppRoot } = require('../AppRoot') as typeof AppRootModule;
+    await rehydration();
+    await settle();
+    render(<AppRoot />);
+    // No loading screen at all: it would cost a pass of its own before the login screen.
+    expect(screen.queryByTestId('loading-preload')).toBeNull();
+    expect(screen.getByText('Sign In')).toBeTruthy();
+  });
+
   it('shows the login screen for a signed-in entry whose access code is missing', async () => {
     startProcess(signedInDevice({ panelistId: 41 }, null));
     const currentRoute = await renderApp();
