@@ -16,12 +16,11 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { buildServer } from '../dev/server/app';
 import { listenServices } from '../dev/server/origins';
 import { ensureWebBuild, repoRoot } from '../dev/webBuild';
-import { accountFor, storeSignedInAccount } from '../e2e/appStorage';
+import { accountFor } from '../e2e/appStorage';
 import { FAKE_CAMERA, launchBrowser } from '../e2e/browser';
 import { e2eBuildEnv } from '../e2e/env';
-import { readMessages } from '../e2e/home';
+import { startOnNewsSite, startSignedIn } from '../e2e/journeys';
 import { eventually, services } from '../e2e/services';
-import { calibrate } from '../e2e/tracker';
 import type { Delivery, ProbeRecords } from './relayProbe';
 import { probeScript } from './relayProbe';
 import { gazeRelayScript, scriptLiteral, taskInjection } from '../src/tracking/scripts';
@@ -33,7 +32,7 @@ const SECONDS = Number(process.env.BENCH_GAZE_SECONDS ?? 60);
 const PORT = Number(process.env.BENCH_PORT ?? 8390);
 const DIST = join(repoRoot, 'dist-bench');
 const PANELIST = 'QV-1001';
-const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
+const PANELIST_ID = 1001;
 // Samples in flight when the window closes are given this long to arrive.
 const GRACE_MS = 1000;
 
@@ -131,6 +130,51 @@ const records = (frame: Frame) =>
 
 const now = (frame: Frame) => frame.evaluate(() => performance.timeOrigin + performance.now());
 
+/**
+ * Waits for the first sample in the viewed page and a second more, then tracks for `seconds`
+ * (running `during` around it), and waits for the samples still in flight: gives the window.
+ */
+async function trackedWindow(
+  page: Page,
+  app: Frame,
+  viewed: Frame,
+  seconds: number,
+  during: { start?: () => Promise<void>; stop?: () => Promise<void> } = {},
+): Promise<{ from: number; to: number }> {
+  await eventually(
+    async () => ((await records(viewed)).deliveries.length > 0 ? true : null),
+    'a first sample in the viewed page',
+  );
+  // A second for the page's own start (its late advert, its first reports) to pass.
+  await page.waitForTimeout(1000);
+  await during.start?.();
+  const from = await now(app);
+  await page.waitForTimeout(seconds * 1000);
+  const to = await now(app);
+  await during.stop?.();
+  await page.waitForTimeout(GRACE_MS);
+  return { from, to };
+}
+
+/** Main-thread time of the samples emitted in the window, by frame (ms, summed). */
+function mainThreadOf(
+  emitted: ProbeRecords['emitted'],
+  app: ProbeRecords['app'],
+  viewed: ProbeRecords['page'],
+): { post: number; app: number; page: number; appFloor: number; appHandled: number } {
+  const wanted = new Set(emitted.map((s) => s.index));
+  const spent = { post: 0, app: 0, page: 0, appFloor: 0, appHandled: 0 };
+  for (const s of emitted) spent.post += s.postMs;
+  for (const h of app) {
+    if (!wanted.has(h.index)) continue;
+    spent.app += h.ms;
+    spent.appFloor += h.floorMs ?? 0;
+    spent.appHandled += 1;
+  }
+  for (const h of viewed) if (wanted.has(h.index)) spent.page += h.ms;
+  return spent;
+}
+
 async function session(browser: Browser, hz: number, appOrigin: string): Promise<SessionFigures> {
   await services.reset();
   const settings = await fetch(`${appOrigin}/_admin/api/settings`, {
@@ -144,45 +188,30 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
   try {
     await context.addInitScript(probeScript(appOrigin));
     const page = await context.newPage();
-    await storeSignedInAccount(page, await accountFor(PANELIST, '4821'));
-    await page.goto(`${appOrigin}/`);
-    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-    await readMessages(page, 2);
-    await page.getByRole('tab', { name: 'Browse' }).click();
-    await page.getByRole('button', { name: 'The Guardian', exact: true }).click();
-    await calibrate(page);
-    await page
-      .frameLocator('iframe[src*="/sites/news/"]')
-      .getByRole('link', { name: FRONT_HEADLINE })
-      .waitFor();
+    await startSignedIn(page, await accountFor(PANELIST, '4821'));
+    const { tmpSessionId } = await startOnNewsSite(page, PANELIST_ID);
     const app = await frameOf(page, 'app');
     const viewed = await frameOf(page, 'page');
     const tracker = await frameOf(page, 'tracker');
-    await eventually(
-      async () => ((await records(viewed)).deliveries.length > 0 ? true : null),
-      'a first sample in the page',
-    );
-    // A second for the page's own start (its late advert, its first reports) to pass.
-    await page.waitForTimeout(1000);
     const profiling = process.env.BENCH_GAZE_PROFILE;
     const cdp = profiling ? await context.newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-      await cdp.send('Profiler.start');
-    }
-    const from = await now(app);
-    await page.waitForTimeout(SECONDS * 1000);
-    const to = await now(app);
-    if (cdp && profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      mkdirSync(profiling, { recursive: true });
-      writeFileSync(
-        join(profiling, `relay-${hz}hz-${Date.now()}.cpuprofile`),
-        JSON.stringify(profile),
-      );
-    }
-    await page.waitForTimeout(GRACE_MS);
+    const { from, to } = await trackedWindow(page, app, viewed, SECONDS, {
+      start: async () => {
+        if (!cdp) return;
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+        await cdp.send('Profiler.start');
+      },
+      stop: async () => {
+        if (!cdp || !profiling) return;
+        const { profile } = await cdp.send('Profiler.stop');
+        mkdirSync(profiling, { recursive: true });
+        writeFileSync(
+          join(profiling, `relay-${hz}hz-${Date.now()}.cpuprofile`),
+          JSON.stringify(profile),
+        );
+      },
+    });
 
     const sent = await records(tracker);
     const shown = await records(viewed);
@@ -195,21 +224,7 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
       .filter((s) => deliveries.has(s.index))
       .map((s) => deliveries.get(s.index)!.at - s.at)
       .sort((a, b) => a - b);
-    const appMs = new Map<number, number>();
-    let inSituFloor = 0;
-    for (const h of appSide.app) {
-      if (!wanted.has(h.index)) continue;
-      appMs.set(h.index, h.ms);
-      inSituFloor += h.floorMs;
-    }
-    const pageMs = new Map<number, number>();
-    for (const h of shown.page) if (wanted.has(h.index)) pageMs.set(h.index, h.ms);
-    const spent = { post: 0, app: 0, page: 0 };
-    for (const s of emitted) {
-      spent.post += s.postMs;
-      spent.app += appMs.get(s.index) ?? 0;
-      spent.page += pageMs.get(s.index) ?? 0;
-    }
+    const spent = mainThreadOf(emitted, appSide.app, shown.page);
     const mainThread = spent.post + spent.app + spent.page;
     const perSample = (ms: number) =>
       `${((ms * 1000) / Math.max(1, emitted.length)).toFixed(1)} µs`;
@@ -233,7 +248,6 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
       .getByRole('button', { name: 'Yes', exact: true })
       .click();
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-    const [{ tmpSessionId }] = await services.runs();
     const pageviews = await eventually(async () => {
       const { pageviews: stored } = await services.run(tmpSessionId);
       return stored.length ? stored : null;
@@ -283,7 +297,7 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
         mainThreadBare: { value: mainThread / Math.max(1, emitted.length), floor: none },
         mainThreadInSitu: {
           value: mainThread / Math.max(1, emitted.length),
-          floor: inSituFloor / Math.max(1, appMs.size),
+          floor: spent.appFloor / Math.max(1, spent.appHandled),
         },
         longTasks: { value: longTasks.length, floor: none },
       },
@@ -376,21 +390,10 @@ async function bareFrames(
     const app = await frameOf(page, 'app');
     const sender = await frameOf(page, 'tracker');
     const receiver = await frameOf(page, 'page');
-    await eventually(
-      async () => ((await records(receiver)).deliveries.length > 0 ? true : null),
-      'a first sample in the bare page',
-    );
-    await page.waitForTimeout(1000);
-    const from = await now(app);
-    await page.waitForTimeout(BARE_SECONDS * 1000);
-    const to = await now(app);
-    await page.waitForTimeout(GRACE_MS);
+    const { from, to } = await trackedWindow(page, app, receiver, BARE_SECONDS);
     const emitted = (await records(sender)).emitted.filter((e) => e.at >= from && e.at < to);
-    const wanted = new Set(emitted.map((e) => e.index));
-    let spent = emitted.reduce((sum, e) => sum + e.postMs, 0);
-    for (const h of (await records(app)).app) if (wanted.has(h.index)) spent += h.ms;
-    for (const h of (await records(receiver)).page) if (wanted.has(h.index)) spent += h.ms;
-    return spent / Math.max(1, emitted.length);
+    const spent = mainThreadOf(emitted, (await records(app)).app, (await records(receiver)).page);
+    return (spent.post + spent.app + spent.page) / Math.max(1, emitted.length);
   } finally {
     await context.close();
   }

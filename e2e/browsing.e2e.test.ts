@@ -1,11 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { accountFor, storeSignedInAccount } from './appStorage';
+import { accountFor } from './appStorage';
 import type { Session } from './browser';
 import { FAKE_CAMERA, browserSuite } from './browser';
-import { baseUrl, sitesUrl } from './env';
+import { sitesUrl } from './env';
 import type { RecordedBody } from './services';
-import { readMessages } from './home';
+import {
+  NEWS_FRAME as TASK_FRAME,
+  startOnNewsSite as startOnNews,
+  startSignedIn,
+} from './journeys';
 import { eventually, services } from './services';
 import { calibrate, trackerFrame, trackerOnScreen } from './tracker';
 
@@ -19,8 +23,6 @@ let page: Page;
 
 const PANELIST = 'QV-1001';
 const PANELIST_ID = 1001;
-const TASK_FRAME = 'iframe[src*="/sites/news/"]';
-const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
 const ARTICLE_LINK = 'Night trains return to the coast line this summer';
 
 const wildPath = (step: 'start' | 'end') => `/panel/v1.0/panelist/${PANELIST_ID}/wild/${step}/`;
@@ -36,26 +38,16 @@ beforeEach(async () => {
   page = session.page;
   // Before anything loads, so that every frame of the app runs on the same controlled clock.
   await page.clock.install();
-  await storeSignedInAccount(page, await accountFor(PANELIST, '4821'));
-  await page.goto(`${baseUrl()}/`);
-  await homeScreen().waitFor();
   // The seeded panelist has two messages waiting.
-  await readMessages(page, 2);
+  await startSignedIn(page, await accountFor(PANELIST, '4821'));
 });
 
 /** Starts a session on the news site's tile and gives its temporary session id. */
 async function startOnNewsSite(): Promise<string> {
-  await page.getByRole('tab', { name: 'Browse' }).click();
-  await button('The Guardian').click();
-  await calibrate(page);
-  await task().getByRole('link', { name: FRONT_HEADLINE }).waitFor();
+  const start = await startOnNews(page, PANELIST_ID);
   expect(await page.getByRole('textbox', { name: 'Address' }).inputValue()).toBe(frontPage());
-  const start = await eventually(
-    async () => (await services.requests(wildPath('start')))[0],
-    'the start notice',
-  );
   expect(start).toMatchObject({ status: 200, success: true });
-  return (start.body as { tmp_session_id: string }).tmp_session_id;
+  return start.tmpSessionId;
 }
 
 /** The page shows its late advert 1.5 s after load: by then the tracker has sent many gazes. */

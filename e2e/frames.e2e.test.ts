@@ -3,13 +3,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { StoredAccount } from './appStorage';
-import { accountFor, storeSignedInAccount, storedAccessCode } from './appStorage';
+import { accountFor, storedAccessCode } from './appStorage';
 import type { Session } from './browser';
 import { FAKE_CAMERA, browserSuite } from './browser';
 import { baseUrl, sitesUrl, studyUrl } from './env';
-import { readMessages } from './home';
 import { eventually, services } from './services';
-import { calibrate, trackerFrame } from './tracker';
+import {
+  NEWS_FRONT_HEADLINE as FRONT_HEADLINE,
+  startOnNewsSite as startOnNews,
+  startSignedIn,
+} from './journeys';
+import { trackerFrame } from './tracker';
 
 // The web build's frames on their own origins: a hostile page in a browsing session gets nothing
 // of the app, the tracker or the camera, and the address bar and Go Back follow the frame to any
@@ -23,7 +27,6 @@ let account: StoredAccount;
 
 const PANELIST = 'QV-1001';
 const PANELIST_ID = 1001;
-const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
 const MARK = 'FORGED-BY-HOSTILE-PAGE';
 
 const frontPage = () => `${sitesUrl()}/sites/news/`;
@@ -35,23 +38,12 @@ beforeEach(async () => {
   session = suite.session();
   page = session.page;
   account = await accountFor(PANELIST, '4821');
-  await storeSignedInAccount(page, account);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-  await readMessages(page, 2);
+  await startSignedIn(page, account);
 });
 
 /** Starts a browsing session on the news site; gives its temporary session id. */
 async function startOnNewsSite(): Promise<string> {
-  await page.getByRole('tab', { name: 'Browse' }).click();
-  await button('The Guardian').click();
-  await calibrate(page);
-  await taskFrame().getByRole('link', { name: FRONT_HEADLINE }).waitFor();
-  const start = await eventually(
-    async () => (await services.requests(`/panel/v1.0/panelist/${PANELIST_ID}/wild/start/`))[0],
-    'the start notice',
-  );
-  return (start.body as { tmp_session_id: string }).tmp_session_id;
+  return (await startOnNews(page, PANELIST_ID)).tmpSessionId;
 }
 
 async function typeAddress(address: string): Promise<void> {

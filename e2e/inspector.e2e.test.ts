@@ -1,13 +1,17 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { accountFor, storeSignedInAccount } from './appStorage';
+import { accountFor } from './appStorage';
 import type { Session } from './browser';
 import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
 import { baseUrl, sitesUrl } from './env';
-import { readMessages } from './home';
 import type { RecordedBody } from './services';
+import {
+  NEWS_FRAME as TASK_FRAME,
+  NEWS_FRONT_HEADLINE as FRONT_HEADLINE,
+  startOnNewsSite,
+  startSignedIn,
+} from './journeys';
 import { eventually, services } from './services';
-import { calibrate } from './tracker';
 
 // A browsing session on the news site, then its run in the inspector: the recorded page under
 // the heat layer, the element outlines, the replay, the quality figures and the CSV export,
@@ -16,8 +20,6 @@ import { calibrate } from './tracker';
 let browser: Browser;
 
 const PANELIST = 'QV-1001';
-const TASK_FRAME = 'iframe[src*="/sites/news/"]';
-const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
 const ARTICLE_LINK = 'Night trains return to the coast line this summer';
 const SCROLLED = 150;
 
@@ -44,20 +46,9 @@ afterAll(async () => {
 async function browseFrontPage(session: Session): Promise<{ runId: string; front: Body }> {
   const { page } = session;
   await services.reset();
-  await storeSignedInAccount(page, await accountFor(PANELIST, '4821'));
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-  await readMessages(page, 2);
-  await page.getByRole('tab', { name: 'Browse' }).click();
-  await page.getByRole('button', { name: 'The Guardian', exact: true }).click();
-  await calibrate(page);
+  await startSignedIn(page, await accountFor(PANELIST, '4821'));
+  const runId = (await startOnNewsSite(page, 1001)).tmpSessionId;
   const task = page.frameLocator(TASK_FRAME);
-  await task.getByRole('link', { name: FRONT_HEADLINE }).waitFor();
-  const start = await eventually(
-    async () => (await services.requests('/panel/v1.0/panelist/1001/wild/start/'))[0],
-    'the start notice',
-  );
-  const runId = (start.body as { tmp_session_id: string }).tmp_session_id;
   // A second and a half of gazes at the top, then as long scrolled down.
   await task.getByRole('img', { name: 'Advert: Northwind broadband' }).waitFor();
   const frame = page.frames().find((f) => f.url().includes('/sites/news/'));

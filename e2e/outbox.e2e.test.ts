@@ -1,12 +1,16 @@
 import type { Page } from 'playwright-core';
 
-import { accountFor, findClearText, storeSignedInAccount } from './appStorage';
+import { accountFor, findClearText } from './appStorage';
 import type { Session } from './browser';
 import { FAKE_CAMERA, browserSuite } from './browser';
 import { baseUrl, sitesUrl } from './env';
-import { readMessages } from './home';
 import { eventually, services } from './services';
-import { calibrate } from './tracker';
+import {
+  NEWS_FRAME as TASK_FRAME,
+  NEWS_FRONT_HEADLINE as FRONT_HEADLINE,
+  startOnNewsSite as startOnNews,
+  startSignedIn,
+} from './journeys';
 
 // Page views survive a collector that cannot be reached: the collector drops every connection
 // for a while in the middle of a browsing session (page time on Playwright's clock), and every
@@ -19,8 +23,6 @@ let page: Page;
 let accessCode: string;
 
 const PANELIST = 'QV-1001';
-const TASK_FRAME = 'iframe[src*="/sites/news/"]';
-const FRONT_HEADLINE = 'Harbour expansion approved after three-year wait';
 const news = (file = '') => `${sitesUrl()}/sites/news/${file}`;
 const task = () => page.frameLocator(TASK_FRAME);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -70,23 +72,12 @@ beforeEach(async () => {
   await page.clock.install();
   const account = await accountFor(PANELIST, '4821');
   accessCode = account.accessCode;
-  await storeSignedInAccount(page, account);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-  await readMessages(page, 2);
+  await startSignedIn(page, account);
 });
 
 /** Starts a session on the news site and gives its temporary session id. */
 async function startOnNewsSite(): Promise<string> {
-  await page.getByRole('tab', { name: 'Browse' }).click();
-  await button('The Guardian').click();
-  await calibrate(page);
-  await task().getByRole('link', { name: FRONT_HEADLINE }).waitFor();
-  const [start] = await eventually(async () => {
-    const found = await services.requests('/panel/v1.0/panelist/1001/wild/start/');
-    return found.length ? found : null;
-  }, 'the start notice');
-  return (start.body as { tmp_session_id: string }).tmp_session_id;
+  return (await startOnNews(page, 1001)).tmpSessionId;
 }
 
 /** Follows a link of the news site's menu and waits for the page it opens. */

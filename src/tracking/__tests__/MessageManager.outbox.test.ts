@@ -1,6 +1,6 @@
 import type * as OutboxModule from '../outbox';
 import type { BridgeApp } from './bridgeHarness';
-import { bootBridge, fakeWebView } from './bridgeHarness';
+import { bootBridge, fakeWebView, validationResult } from './bridgeHarness';
 import type { TestCollector } from '../outbox/__tests__/outboxHarness';
 import { freshDisk, settle, startTestCollector, until } from '../outbox/__tests__/outboxHarness';
 import { signedInAccount } from '../../testing/account';
@@ -9,17 +9,7 @@ import { signedInAccount } from '../../testing/account';
 // later attempt; the first validation of a start never does, so that no record reaches the
 // collector for a run that never began.
 
-const result = {
-  accuracy: 0.81,
-  xAccuracy: 0.72,
-  yAccuracy: 0.93,
-  precision: 0.34,
-  xPrecision: 0.25,
-  yPrecision: 0.46,
-  duration: 1500,
-  sampleCount: 30,
-  misc: { errorCorrectionFramerate: 24 },
-};
+const result = validationResult;
 
 const task = {
   study_id: 11,

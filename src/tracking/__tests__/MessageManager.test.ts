@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import type { CurrentTask, TaskStep } from '../../app/actions';
 import { eventBuilder, gazeRelayScript, taskInjection } from '../scripts';
 import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
-import { bootBridge, fakeWebView, startCollector } from './bridgeHarness';
+import { bootBridge, fakeWebView, startCollector, validationResult } from './bridgeHarness';
 import { signedInAccount } from '../../testing/account';
 import { taskPage } from './pageSandbox';
 
@@ -47,18 +47,7 @@ const MEMBERS = [
   'extra_data',
 ];
 
-const result = {
-  accuracy: 0.81,
-  xAccuracy: 0.72,
-  yAccuracy: 0.93,
-  precision: 0.34,
-  xPrecision: 0.25,
-  yPrecision: 0.46,
-  duration: 1500,
-  sampleCount: 30,
-  misc: { errorCorrectionFramerate: 24 },
-  calibrationId: 'c-17',
-};
+const result = { ...validationResult, calibrationId: 'c-17' };
 
 const task: CurrentTask = {
   study_id: 11,

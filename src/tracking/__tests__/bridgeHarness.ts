@@ -70,6 +70,19 @@ export interface BridgeApp {
   fromTask(message: unknown): void;
 }
 
+/** A tracker validation result as the tracker page posts it. */
+export const validationResult = {
+  accuracy: 0.81,
+  xAccuracy: 0.72,
+  yAccuracy: 0.93,
+  precision: 0.34,
+  xPrecision: 0.25,
+  yPrecision: 0.46,
+  duration: 1500,
+  sampleCount: 30,
+  misc: { errorCorrectionFramerate: 24 },
+};
+
 export const ERROR_TOKEN = '0123456789abcdef0123456789abcdef';
 
 const settingVariables = [

@@ -7,7 +7,7 @@ import type { RootState } from '../../app/store';
 import { signedInAccount } from '../../testing/account';
 import type * as Handler from '../TaskTrackingHandler';
 import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
-import { bootBridge, fakeWebView, startCollector } from './bridgeHarness';
+import { bootBridge, fakeWebView, startCollector, validationResult } from './bridgeHarness';
 import { taskPage } from './pageSandbox';
 
 // Hostile messages from both web views, interleaved with a run's valid traffic, through the real
@@ -51,17 +51,7 @@ interface TrackerOutcome {
   endsValidation?: boolean;
 }
 
-const validResult = {
-  accuracy: 0.81,
-  xAccuracy: 0.72,
-  yAccuracy: 0.93,
-  precision: 0.34,
-  xPrecision: 0.25,
-  yPrecision: 0.46,
-  duration: 1500,
-  sampleCount: 30,
-  misc: { errorCorrectionFramerate: 24 },
-};
+const validResult = validationResult;
 
 const TIMEOUTS = ['DETECTION_TIMEOUT', 'CALIB_TIMEOUT', 'VALID_TIMEOUT'];
 
