@@ -58,3 +58,15 @@ config.transformer.getTransformOptions = async (...args) => {
     },
   };
 };
+
+// formik's ES build imports lodash-es, whose modules each carry their own import helper, which
+// Metro's inlining does not take for a require: drawing the login form would run all 119 of them
+// (cloneDeep's and clone's whole trees). Its CommonJS build, the one phones already get, requires
+// lodash's CommonJS modules, which run when first called. The web resolves formik as phones do.
+const packageResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = packageResolveRequest ?? context.resolveRequest;
+  if (moduleName === 'formik')
+    return resolve({ ...context, mainFields: ['main'] }, moduleName, platform);
+  return resolve(context, moduleName, platform);
+};

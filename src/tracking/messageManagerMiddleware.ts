@@ -22,16 +22,32 @@ import { logger } from '../app/logger';
 import type { RootState } from '../app/store';
 import { submitTaskValidation, submitWildValidationRequest } from '../api/PanelApi';
 import type * as Utils from '../api/utils';
+import type { ErrorReporter } from '../platform/errorReporting';
 import { screenSize, windowSize } from '../platform/device';
-import { createAppErrorReporter, reportError } from './errorReport';
-import type { MessageManagerDeps, TaskReportHandler } from './MessageManager';
-import { MessageManager } from './MessageManager';
+import type * as ErrorReport from './errorReport';
+import type * as Manager from './MessageManager';
+
+type MessageManager = Manager.MessageManager;
+type MessageManagerDeps = Manager.MessageManagerDeps;
+type TaskReportHandler = Manager.TaskReportHandler;
 
 // The common utilities import the store (directly and through the translations), and the store
 // imports this module: they are loaded on first use, never while the store is being created.
 function loadUtils(): typeof Utils {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require('../api/utils') as typeof Utils;
+}
+
+// The manager with its page scripts, and the error reporter, run with the first action that
+// needs them: a start draws the login screen without them (the store is made as the app loads).
+function loadManager(): typeof Manager {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./MessageManager') as typeof Manager;
+}
+
+function loadErrorReport(): typeof ErrorReport {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./errorReport') as typeof ErrorReport;
 }
 
 type Call = (manager: MessageManager, payload: unknown) => void;
@@ -65,7 +81,13 @@ const calls = new Map<unknown, Call>([
  * every action on unchanged. The store is reached only through the api given here.
  */
 export function createMessageManagerMiddleware(): Middleware<object, RootState> {
-  const reporter = createAppErrorReporter();
+  // Created with the first report (none in a build without a token).
+  let reporter: ErrorReporter | null | undefined;
+  const report = (state: RootState, payload: unknown) => {
+    const { createAppErrorReporter, reportError } = loadErrorReport();
+    if (reporter === undefined) reporter = createAppErrorReporter();
+    reportError(reporter, state, payload);
+  };
   return (api) => {
     const deps: MessageManagerDeps = {
       getState: api.getState,
@@ -78,14 +100,18 @@ export function createMessageManagerMiddleware(): Middleware<object, RootState> 
       windowSize: () => windowSize(),
       screenSize: () => screenSize(),
     };
-    const manager = new MessageManager(deps);
+    let manager: MessageManager | null = null;
     return (next) => (action) => {
       const { type, payload } = action as UnknownAction & { payload?: unknown };
       try {
         if (type === rbError.type) {
-          reportError(reporter, api.getState(), payload);
+          report(api.getState(), payload);
         } else {
-          calls.get(type)?.(manager, payload);
+          const call = calls.get(type);
+          if (call) {
+            manager ??= new (loadManager().MessageManager)(deps);
+            call(manager, payload);
+          }
         }
       } catch (error) {
         // Web view messages are dispatched from the native message handler, where an exception
@@ -93,7 +119,7 @@ export function createMessageManagerMiddleware(): Middleware<object, RootState> 
         logger.error('message manager failed on', type, error);
         if (type !== rbError.type) {
           try {
-            reportError(reporter, api.getState(), error);
+            report(api.getState(), error);
           } catch {
             // Nothing more can be done from here.
           }
