@@ -159,7 +159,7 @@ export const figures: Figure[] = [
       { name: 'web start-up, navigation to "Sign In"', floor: TABS, unit: 'ms', budget: 1.15 },
       { name: 'web start-up, navigation to "Sign In"', floor: BLANK, unit: 'ms' },
     ],
-    runs: 15,
+    runs: 31,
     warmup: 2,
     setup: async () => {
       const temp = mkdtempSync(join(tmpdir(), 'quorvia-web-bench-'));
