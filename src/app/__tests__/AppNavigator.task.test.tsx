@@ -1,25 +1,19 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type { CaptureServer } from '../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
 import type * as ActionsModule from '../actions';
 import type { App } from './shellHarness';
-import { signedIn, startApp, stubMissingRunScreens } from './shellHarness';
+import { signedIn, startApp, stubMissingRunScreens, shellServices } from './shellHarness';
 
 // The shell with the real Task screen: what the panelist sees when the shell pauses a run, and
 // whose back-button step runs.
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => require('./backHandlerMock'));
 
-let server: CaptureServer;
+const server = shellServices();
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  server.reply((req) => ({ status: req.path.startsWith('/collector') ? 201 : 200, body: {} }));
-  pointSettingsAt(server.origin);
+beforeAll(() => {
   stubMissingRunScreens();
 });
-afterAll(() => server.close());
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -1,14 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { CaptureServer } from '../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
 import type * as ActionsModule from '../actions';
 import type * as NavigatorModule from '../AppNavigator';
 import type { RouteName } from '../navigationTypes';
 import type * as UsageReportingModule from '../../platform/usageReporting';
 import type * as I18nModule from '../../i18n';
-import { signedIn, startApp } from './shellHarness';
+import { signedIn, startApp, shellServices } from './shellHarness';
 import type * as StubModule from './taskScreenStub';
 import { signedInAccount } from '../../testing/account';
 
@@ -19,16 +17,9 @@ jest.mock('../../screens/task/CompleteScreen', () => require('./taskScreenStub')
   virtual: true,
 });
 
-let server: CaptureServer;
+const server = shellServices();
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  server.reply((req) => ({ status: req.path.startsWith('/collector') ? 201 : 200, body: {} }));
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

@@ -11,6 +11,8 @@ import type { RouteName, TabParamList } from '../navigationTypes';
 import type { AuthState } from '../slices/authReducer';
 import { initialAuthState } from '../slices/authReducer';
 import { STORAGE_KEY, ACCESS_CODE_SECRET } from '../persistence';
+import type { CaptureServer } from '../../testing/captureServer';
+import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
 import type { Device } from '../../testing/device';
 import { newDevice, startProcess } from '../../testing/device';
 import type { BackHandlerMock } from './backHandlerMock';
@@ -40,6 +42,37 @@ export const signedIn: Partial<AuthState> = {
  * Stands in for the run screens that have not landed yet, so that the shell can load; once a
  * screen exists the real one is used.
  */
+export type ShellServices = Pick<CaptureServer, 'origin' | 'requests'>;
+
+/**
+ * The panel services of a shell suite: one capture server on 127.0.0.1 for the whole file, every
+ * request answered (201 from the collector, 200 elsewhere), its record emptied before each test.
+ */
+export function shellServices(): ShellServices {
+  let server: CaptureServer | null = null;
+  const started = () => {
+    if (!server) throw new Error('the services start in beforeAll');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startCaptureServer();
+    server.reply((req) => ({ status: req.path.startsWith('/collector') ? 201 : 200, body: {} }));
+    pointSettingsAt(server.origin);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  return {
+    get origin() {
+      return started().origin;
+    },
+    get requests() {
+      return started().requests;
+    },
+  };
+}
+
 export function stubMissingRunScreens(): void {
   const { existsSync } = require('node:fs') as typeof Fs;
   const { join } = require('node:path') as typeof Path;

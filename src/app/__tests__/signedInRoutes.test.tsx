@@ -6,26 +6,17 @@ import type * as AppRootModule from '../AppRoot';
 import type * as RoutesModule from '../SignedInRoutes';
 import type * as PartModule from '../signedInPart';
 import { signedInAccount } from '../../testing/account';
-import type { CaptureServer } from '../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
 import { startProcess } from '../../testing/device';
 import type { AuthState } from '../slices/authReducer';
-import { deviceWith, signedIn } from './shellHarness';
+import { deviceWith, signedIn, shellServices } from './shellHarness';
 
 // The web build fetches the signed-in screens as a chunk of their own; the fetch is the
 // platform's edge and is held, failed or let through here. Everything else is the real app.
 
-let server: CaptureServer;
+const server = shellServices();
 const patience = { timeout: 10000 };
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  server.reply((req) => ({ status: req.path.startsWith('/collector') ? 201 : 200, body: {} }));
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
