@@ -1,16 +1,16 @@
 import type { ExpoConfig } from 'expo/config';
 
-import type * as BuildSettingsModule from './src/app/config/buildSettings';
+import type * as BuildSettingsModule from './src/store/config/buildSettings';
 
 // Expo loads this file on its own and cannot load the TypeScript module it imports: tsx is
 // registered for it then. Jest transforms TypeScript itself (and tsx would not load there).
 /* eslint-disable @typescript-eslint/no-require-imports */
 function loadBuildSettings(): typeof BuildSettingsModule {
   try {
-    return require('./src/app/config/buildSettings');
+    return require('./src/store/config/buildSettings');
   } catch {
     require('tsx/cjs');
-    return require('./src/app/config/buildSettings');
+    return require('./src/store/config/buildSettings');
   }
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

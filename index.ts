@@ -6,7 +6,7 @@ import { AppRegistry } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';
 import { startUsageReporting } from './src/app/reporting';
-import { appName } from './src/app/settings';
+import { appName } from './src/store/settings';
 import { store } from './src/app/store';
 import { accessCodesIn, startOutbox } from './src/tracking/outbox';
 

@@ -1,8 +1,8 @@
 import type { AxiosRequestConfig, AxiosResponse, ResponseType } from 'axios';
 
-import type { LogInPayload } from '../app/actions';
-import { logger } from '../app/logger';
-import { settings } from '../app/settings';
+import type { LogInPayload } from '../store/actions';
+import { logger } from '../store/logger';
+import { settings } from '../store/settings';
 import { isTablet } from '../platform/device';
 import { getUserAgent, userAgentHeader } from '../platform/userAgent';
 import { failureMessage, http, recordUpload, withoutRequestBody } from './http';

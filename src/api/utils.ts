@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { isRequestingPermissions } from '../app/actions';
-import { appVersion } from '../app/settings';
+import { isRequestingPermissions } from '../store/actions';
+import { appVersion } from '../store/settings';
 import { store } from '../app/store';
 import type { TxKey } from '../i18n';
 import { trans } from '../i18n';

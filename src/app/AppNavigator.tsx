@@ -17,7 +17,7 @@ import { frameLayout } from '../platform/frame';
 import { startViewTracking } from '../platform/usageReporting';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import type { TaskBackHandler, TaskScreenHandle } from '../screens/task/TaskScreen.types';
-import { saveTermsVersion } from './actions';
+import { saveTermsVersion } from '../store/actions';
 import { LoadingPreload } from './LoadingPreload';
 import type { RouteName, StackParamList } from './navigationTypes';
 import { useSignedInRoutes } from './signedInPart';

@@ -2,7 +2,7 @@ import { Provider } from 'react-redux';
 
 import { i18nReady } from '../i18n';
 import { AlertHost } from '../platform/alert';
-import { HARD_RESET, rbError } from './actions';
+import { HARD_RESET, rbError } from '../store/actions';
 import { AppNavigator } from './AppNavigator';
 import { checkShouldLogout } from './checkShouldLogout';
 import { LoadingPreload } from './LoadingPreload';

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { trans } from '../i18n';
 import { PanelButton } from '../screens/panel/PanelButton';
 import { panelStyles } from '../screens/panel/styles';
-import { logger } from './logger';
+import { logger } from '../store/logger';
 
 export interface RootErrorBoundaryProps {
   /** Clears what may have broken the app before its tree is mounted again. */

@@ -1,6 +1,6 @@
 import { shouldLogoutRequest } from '../api/PanelApi';
-import { HARD_RESET } from './actions';
-import { logger } from './logger';
+import { HARD_RESET } from '../store/actions';
+import { logger } from '../store/logger';
 import { store } from './store';
 
 /**

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { fetchSignedInRoutes } from './fetchSignedInRoutes';
-import { logger } from './logger';
+import { logger } from '../store/logger';
 import type * as Routes from './SignedInRoutes';
 
 // The signed-in part of the shell, fetched on demand on the web: a signed-out start draws the

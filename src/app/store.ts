@@ -4,12 +4,12 @@ import { persistReducer, persistStore } from 'redux-persist';
 
 import { createMessageManagerMiddleware } from '../tracking/messageManagerMiddleware';
 import { clearOutbox } from '../tracking/outbox';
-import { HARD_RESET } from './actions';
-import type { PersistedState } from './persistence';
-import { makePersistConfig, removeStoredEntry, syncAccessCode } from './persistence';
-import { authReducer } from './slices/authReducer';
-import { siteConfigReducer } from './slices/siteConfigReducer';
-import { stateReducer } from './slices/stateReducer';
+import { HARD_RESET } from '../store/actions';
+import type { PersistedState } from '../store/persistence';
+import { makePersistConfig, removeStoredEntry, syncAccessCode } from '../store/persistence';
+import { authReducer } from '../store/slices/authReducer';
+import { siteConfigReducer } from '../store/slices/siteConfigReducer';
+import { stateReducer } from '../store/slices/stateReducer';
 
 const slices = combineReducers({ stateReducer, authReducer, siteConfigReducer });
 

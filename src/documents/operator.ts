@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../store/settings';
 
 // The panel operator's particulars, named once for every document. An operator replaces these
 // values, not the texts that quote them. The support address is a build setting.

@@ -1,7 +1,7 @@
 // i18next picks plural forms through Intl.PluralRules. Some engines lack Intl, lack PluralRules
 // or cover only a few locales; those get the CLDR rules of intl-pluralrules instead.
 
-import { logger } from '../app/logger';
+import { logger } from '../store/logger';
 
 const requiredLocales = ['en', 'es', 'ru', 'zh'];
 

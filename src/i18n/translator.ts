@@ -5,7 +5,7 @@ import type { LanguageDetectorAsyncModule } from 'i18next';
 import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
-import { logger } from '../app/logger';
+import { logger } from '../store/logger';
 import { rehydration, store } from '../app/store';
 import { getDeviceLocale } from '../platform/locale';
 import type { TxKey } from './en';

@@ -4,7 +4,7 @@ import {
   secondaryValidation,
   setTrackerLanguage,
   showTrackerView,
-} from '../app/actions';
+} from '../store/actions';
 import { store } from '../app/store';
 import { errorAlert } from '../api/utils';
 

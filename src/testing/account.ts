@@ -1,4 +1,4 @@
-import type { LogInPayload } from '../app/actions';
+import type { LogInPayload } from '../store/actions';
 
 /** Test support: the panelist record a sign-in puts into the store, with the fields a test needs. */
 export function signedInAccount(overrides: Partial<LogInPayload> = {}): LogInPayload {

@@ -1,8 +1,8 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
-import { hasValidatedFalse, hasValidatedTrue, hideTrackerView, rbError } from '../app/actions';
+import { hasValidatedFalse, hasValidatedTrue, hideTrackerView, rbError } from '../store/actions';
 import type { WebViewHandle, WebViewMessageEvent } from '../platform/webViewTypes';
-import { logger } from '../app/logger';
+import { logger } from '../store/logger';
 import type { RootState } from '../app/store';
 import { TASK_MESSAGE_MAX_TEXT, TRACKER_MESSAGE_BOUNDS, jsonSize } from './messageChecks';
 import { sendRecord } from './outbox';

@@ -1,4 +1,4 @@
-import { logger } from '../app/logger';
+import { logger } from '../store/logger';
 import type { PageEvent, PageViewOptions, SerializedElement } from './PageViewBase';
 import { PageViewBase, UNMAPPED_AD_REASON } from './PageViewBase';
 

@@ -3,7 +3,7 @@
 // the record needs are looked at. Malformed entries, and entries beyond the bounds below, are
 // dropped and counted rather than breaking (or swelling) the record.
 
-import { logger } from '../app/logger';
+import { logger } from '../store/logger';
 import type { JsonBounds } from './messageChecks';
 import { jsonSize } from './messageChecks';
 

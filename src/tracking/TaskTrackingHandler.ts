@@ -1,6 +1,6 @@
-import { TASKTYPES } from '../app/actions';
-import { logger } from '../app/logger';
-import { appVersion } from '../app/settings';
+import { TASKTYPES } from '../store/actions';
+import { logger } from '../store/logger';
+import { appVersion } from '../store/settings';
 import type { RootState } from '../app/store';
 import { store } from '../app/store';
 import { screenSize, windowSize } from '../platform/device';

@@ -2,8 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { registerTracker, trackerMessage } from '../app/actions';
-import { settings } from '../app/settings';
+import { registerTracker, trackerMessage } from '../store/actions';
+import { settings } from '../store/settings';
 import type { RootState } from '../app/store';
 import { platformName } from '../platform/device';
 import type {

@@ -1,4 +1,4 @@
-import { appVersion, settings } from '../app/settings';
+import { appVersion, settings } from '../store/settings';
 import type { RootState } from '../app/store';
 import type { ErrorReporter } from '../platform/errorReporting';
 import { createErrorReporter } from '../platform/errorReporting';

@@ -16,9 +16,9 @@ import {
   stopTracking,
   taskMessage,
   trackerMessage,
-} from '../app/actions';
+} from '../store/actions';
 import type { WebViewHandle, WebViewMessageEvent } from '../platform/webViewTypes';
-import { logger } from '../app/logger';
+import { logger } from '../store/logger';
 import type { RootState } from '../app/store';
 import { submitTaskValidation, submitWildValidationRequest } from '../api/PanelApi';
 import type * as Utils from '../api/utils';

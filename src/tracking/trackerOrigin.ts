@@ -1,4 +1,4 @@
-import { settings } from '../app/settings';
+import { settings } from '../store/settings';
 
 // Only the tracker page may speak as the tracker: a message is taken when its sender's origin is
 // the study content host's. `url` is the sending frame's address (iOS, web) or origin (Android).

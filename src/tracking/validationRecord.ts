@@ -1,5 +1,5 @@
-import type { CurrentTask, TaskStep, TaskType } from '../app/actions';
-import { TASKTYPES } from '../app/actions';
+import type { CurrentTask, TaskStep, TaskType } from '../store/actions';
+import { TASKTYPES } from '../store/actions';
 
 /** What the tracker page reports when a calibration validation has finished. */
 export interface ValidationResult {

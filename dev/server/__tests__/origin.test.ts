@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { readBuildSettings } from '../../../src/app/config/buildSettings';
+import { readBuildSettings } from '../../../src/store/config/buildSettings';
 import { seed } from '../../fixtures/seed';
 import { buildServer } from '../app';
 import { PortInUse, listenServices, originsFor, withAgent } from '../origins';

@@ -2,7 +2,7 @@ import type { Alert as AlertType } from 'react-native';
 import type * as Permissions from 'react-native-permissions';
 import { RESULTS } from 'react-native-permissions';
 
-import type * as Actions from '../../app/actions';
+import type * as Actions from '../../store/actions';
 import type * as I18n from '../../i18n';
 import { ru } from '../../i18n/ru';
 import type { CaptureServer } from '../../testing/captureServer';
@@ -44,7 +44,7 @@ async function boot(): Promise<App> {
   return {
     utils: require('../utils') as typeof Utils,
     i18n,
-    actions: require('../../app/actions') as typeof Actions,
+    actions: require('../../store/actions') as typeof Actions,
     store,
   };
 }

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import type * as ActionsModule from '../actions';
+import type * as ActionsModule from '../../store/actions';
 import type { App } from './shellHarness';
 import { signedIn, startApp, stubMissingRunScreens, shellServices } from './shellHarness';
 
@@ -20,7 +20,7 @@ beforeEach(() => {
 
 async function openBrowsingSession(): Promise<App> {
   const app = await startApp({ auth: signedIn });
-  const actions = require('../actions') as typeof ActionsModule;
+  const actions = require('../../store/actions') as typeof ActionsModule;
   act(() => {
     app.store.dispatch(actions.updateSessionId('session-1'));
     app.store.dispatch(

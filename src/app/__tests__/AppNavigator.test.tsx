@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type * as ActionsModule from '../actions';
+import type * as ActionsModule from '../../store/actions';
 import type * as NavigatorModule from '../AppNavigator';
 import type { RouteName } from '../navigationTypes';
 import type * as UsageReportingModule from '../../platform/usageReporting';
@@ -26,7 +26,7 @@ beforeEach(() => {
 // The tracker view lies off screen, hidden from assistive technology, until it is needed.
 const hidden = { includeHiddenElements: true };
 
-const actions = () => require('../actions') as typeof ActionsModule;
+const actions = () => require('../../store/actions') as typeof ActionsModule;
 const stub = () => (require('./taskScreenStub') as typeof StubModule).taskStub;
 
 /** A tab button of the tab bar, found by its accessibility label. */

@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import type * as ActionsModule from '../actions';
+import type * as ActionsModule from '../../store/actions';
 import type * as AppNavigatorModule from '../AppNavigator';
 import type * as AppRootModule from '../AppRoot';
 import type * as RoutesModule from '../SignedInRoutes';
 import type * as PartModule from '../signedInPart';
 import { signedInAccount } from '../../testing/account';
 import { startProcess } from '../../testing/device';
-import type { AuthState } from '../slices/authReducer';
+import type { AuthState } from '../../store/slices/authReducer';
 import { deviceWith, signedIn, shellServices } from './shellHarness';
 
 // The web build fetches the signed-in screens as a chunk of their own; the fetch is the
@@ -55,7 +55,7 @@ describe('the signed-in screens', () => {
     await screen.findByText('Sign In', {}, patience);
     expect(app.fetchSignedInRoutes).not.toHaveBeenCalled();
 
-    const { logIn } = require('../actions') as typeof ActionsModule;
+    const { logIn } = require('../../store/actions') as typeof ActionsModule;
     act(() => {
       app.store.dispatch(logIn(signedInAccount()));
     });

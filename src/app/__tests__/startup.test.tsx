@@ -10,8 +10,8 @@ import type { CaptureServer } from '../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
 import type { Device } from '../../testing/device';
 import { holdStorageReads, newDevice, settle, startProcess } from '../../testing/device';
-import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../persistence';
-import { initialAuthState } from '../slices/authReducer';
+import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../../store/persistence';
+import { initialAuthState } from '../../store/slices/authReducer';
 
 let server: CaptureServer;
 

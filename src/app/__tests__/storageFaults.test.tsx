@@ -7,16 +7,16 @@ import * as fc from 'fast-check';
 import type * as AppNavigatorModule from '../AppNavigator';
 import type * as AppRootModule from '../AppRoot';
 import type * as I18nModule from '../../i18n';
-import type * as PersistenceModule from '../persistence';
+import type * as PersistenceModule from '../../store/persistence';
 import type { CaptureServer } from '../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
 import type { Device } from '../../testing/device';
 import { newDevice, settle, startProcess } from '../../testing/device';
-import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../persistence';
-import type { AuthState } from '../slices/authReducer';
+import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../../store/persistence';
+import type { AuthState } from '../../store/slices/authReducer';
 import type { RootState } from '../store';
-import { initialAuthState } from '../slices/authReducer';
-import { initialRunState } from '../slices/stateReducer';
+import { initialAuthState } from '../../store/slices/authReducer';
+import { initialRunState } from '../../store/slices/stateReducer';
 
 const CODE = 'stored-code-7f3a';
 
@@ -198,7 +198,7 @@ beforeEach(() => {
 
 /** The restore that the store runs at start, as redux-persist calls it, in the current process. */
 function storeRestore(): () => Promise<unknown> {
-  const { makePersistConfig } = require('../persistence') as typeof PersistenceModule;
+  const { makePersistConfig } = require('../../store/persistence') as typeof PersistenceModule;
   const config = makePersistConfig();
   return () => config.getStoredState!(config);
 }

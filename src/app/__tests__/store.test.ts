@@ -5,10 +5,10 @@ import {
   setPrefLang,
   updateSessionId,
   updateSiteConfig,
-} from '../actions';
-import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../persistence';
-import { initialAuthState } from '../slices/authReducer';
-import { initialRunState } from '../slices/stateReducer';
+} from '../../store/actions';
+import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../../store/persistence';
+import { initialAuthState } from '../../store/slices/authReducer';
+import { initialRunState } from '../../store/slices/stateReducer';
 import { holdStorageReads, newDevice, settle, startProcess } from '../../testing/device';
 import { signedInAccount } from '../../testing/account';
 

@@ -1,7 +1,7 @@
 import type * as StoreModule from '../../app/store';
 import type * as I18nModule from '../index';
-import type { AuthState } from '../../app/slices/authReducer';
-import { initialAuthState } from '../../app/slices/authReducer';
+import type { AuthState } from '../../store/slices/authReducer';
+import { initialAuthState } from '../../store/slices/authReducer';
 
 // The device locale is the platform edge; everything else is the real store and i18next.
 const mockGetDeviceLocale = jest.fn<string, []>();

@@ -2,9 +2,9 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { rbError } from '../../app/actions';
+import { rbError } from '../../store/actions';
 import { LoadingSpinner } from '../../app/LoadingSpinner';
-import { logger } from '../../app/logger';
+import { logger } from '../../store/logger';
 import type { TabScreenProps } from '../../app/navigationTypes';
 import { store } from '../../app/store';
 import { failureMessage } from '../../api/http';

@@ -7,7 +7,7 @@ import {
   updateInjectionBundle,
   updateSessionId,
   updateTaskType,
-} from '../../app/actions';
+} from '../../store/actions';
 import { store } from '../../app/store';
 import {
   endWildRequest,

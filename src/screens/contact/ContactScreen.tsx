@@ -7,7 +7,7 @@ import { useSelector } from 'react-redux';
 
 import { LoadingSpinner } from '../../app/LoadingSpinner';
 import type { StackScreenProps } from '../../app/navigationTypes';
-import { settings } from '../../app/settings';
+import { settings } from '../../store/settings';
 import type { RootState } from '../../app/store';
 import { store } from '../../app/store';
 import type { RequestFailure } from '../../api/PanelApi';

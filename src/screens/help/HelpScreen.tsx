@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { logOut } from '../../app/actions';
+import { logOut } from '../../store/actions';
 import type { TabScreenProps } from '../../app/navigationTypes';
-import { appVersion } from '../../app/settings';
+import { appVersion } from '../../store/settings';
 import type { RootState } from '../../app/store';
 import { logPanelistAction } from '../../api/utils';
 import { Translate, trans } from '../../i18n';

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { setPrefLang } from '../../app/actions';
+import { setPrefLang } from '../../store/actions';
 import type { RootState } from '../../app/store';
 import { brandColour } from '../../app/theme';
 import type { SupportedLanguage } from '../../i18n';

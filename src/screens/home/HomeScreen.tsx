@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 
-import { agreeToTerms, logOut, rbError } from '../../app/actions';
+import { agreeToTerms, logOut, rbError } from '../../store/actions';
 import type { TabScreenProps } from '../../app/navigationTypes';
-import { appVersion } from '../../app/settings';
+import { appVersion } from '../../store/settings';
 import type { RootState } from '../../app/store';
 import { store } from '../../app/store';
 import type { PanelMessage } from '../../api/PanelApi';

@@ -6,8 +6,8 @@ import type { LoginRequestArgs, PanelistRecord, RequestFailure } from '../../api
 import { loginRequest } from '../../api/PanelApi';
 import { failureMessage } from '../../api/http';
 import { logPanelistAction, logoSwitch } from '../../api/utils';
-import { logIn } from '../../app/actions';
-import { logger } from '../../app/logger';
+import { logIn } from '../../store/actions';
+import { logger } from '../../store/logger';
 import { currentLanguage, trans } from '../../i18n';
 import { Loading } from '../panel/Loading';
 import type { LoginFormActions, LoginValues } from '../panel/LoginForm';

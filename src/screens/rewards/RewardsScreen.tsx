@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useSelector } from 'react-redux';
 
-import { rbError, updatePanelDetails } from '../../app/actions';
+import { rbError, updatePanelDetails } from '../../store/actions';
 import { LoadingSpinner } from '../../app/LoadingSpinner';
 import type { RootState } from '../../app/store';
 import { store } from '../../app/store';

@@ -13,7 +13,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { useStore } from 'react-redux';
 
-import { taskMessage } from '../../app/actions';
+import { taskMessage } from '../../store/actions';
 import type { WebViewHandle } from '../../platform/webViewTypes';
 import type { StackParamList } from '../../app/navigationTypes';
 import type { RootState } from '../../app/store';

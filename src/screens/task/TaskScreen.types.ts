@@ -1,4 +1,4 @@
-import type { TaskType } from '../../app/actions';
+import type { TaskType } from '../../store/actions';
 
 /** What the navigation shell may ask of the open Task screen. */
 export interface TaskScreenHandle {

@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { Dimensions } from 'react-native';
 
-import type { TaskStep, TaskType } from '../../app/actions';
+import type { TaskStep, TaskType } from '../../store/actions';
 import {
   TASKTYPES,
   deregisterTask,
@@ -14,10 +14,10 @@ import {
   showTrackerView,
   startTracking,
   stopTracking,
-} from '../../app/actions';
+} from '../../store/actions';
 import type { WebViewHandle } from '../../platform/webViewTypes';
-import { logger } from '../../app/logger';
-import { settings } from '../../app/settings';
+import { logger } from '../../store/logger';
+import { settings } from '../../store/settings';
 import type { RootState } from '../../app/store';
 import { completeStepRequest } from '../../api/PanelApi';
 import { isValidHttpUrl } from '../../api/utils';

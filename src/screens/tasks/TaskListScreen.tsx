@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingSpinner } from '../../app/LoadingSpinner';
-import { logger } from '../../app/logger';
+import { logger } from '../../store/logger';
 import type { TabScreenProps } from '../../app/navigationTypes';
 import { store } from '../../app/store';
 import { failureMessage } from '../../api/http';

@@ -1,4 +1,4 @@
-import type { CurrentTask, TaskStep } from '../../app/actions';
+import type { CurrentTask, TaskStep } from '../../store/actions';
 import {
   TASKTYPES,
   hasValidatedFalse,
@@ -9,8 +9,8 @@ import {
   updateInjectionBundle,
   updateSessionId,
   updateTaskType,
-} from '../../app/actions';
-import { logger } from '../../app/logger';
+} from '../../store/actions';
+import { logger } from '../../store/logger';
 import { store } from '../../app/store';
 import { failureMessage } from '../../api/http';
 import type { AssignRecord, FailTaskRequestArgs } from '../../api/PanelApi';

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import type { CurrentTask, TaskStep } from '../../app/actions';
+import type { CurrentTask, TaskStep } from '../../store/actions';
 import { eventBuilder, gazeRelayScript, taskInjection } from '../scripts';
 import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
 import { bootBridge, fakeWebView, startCollector, validationResult } from './bridgeHarness';

@@ -1,6 +1,6 @@
 import type { LocalServer } from '../../testing/localServer';
 import { arrivals, listenLocal } from '../../testing/localServer';
-import type * as Actions from '../../app/actions';
+import type * as Actions from '../../store/actions';
 import type * as Store from '../../app/store';
 import type * as Handler from '../TaskTrackingHandler';
 import { signedInAccount } from '../../testing/account';
@@ -44,7 +44,7 @@ beforeAll(async () => {
   const previous = process.env.COLLECTOR_BASE;
   process.env.COLLECTOR_BASE = `${server.origin}/collector`;
   jest.isolateModules(() => {
-    actions = require('../../app/actions');
+    actions = require('../../store/actions');
     storeModule = require('../../app/store');
     handlerModule = require('../TaskTrackingHandler');
   });

@@ -9,8 +9,8 @@ import {
   registerValidationCallback,
   showTrackerView,
   startTracking,
-} from '../../app/actions';
-import { settings } from '../../app/settings';
+} from '../../store/actions';
+import { settings } from '../../store/settings';
 import { rehydration, store } from '../../app/store';
 import { eventBuilder, trackerPageScript } from '../scripts';
 import { TrackerView } from '../TrackerView';

@@ -1,7 +1,7 @@
 import type { Alert as AlertType } from 'react-native';
 
 import { arrivals, listenLocal } from '../../testing/localServer';
-import type * as Actions from '../../app/actions';
+import type * as Actions from '../../store/actions';
 import type * as Store from '../../app/store';
 import type * as I18n from '../../i18n';
 export type { FakeWebView } from '../../testing/fakeWebView';
@@ -133,7 +133,7 @@ export async function bootBridge(
     }));
     modules = {
       store: jest.requireActual<typeof Store>('../../app/store'),
-      actions: jest.requireActual<typeof Actions>('../../app/actions'),
+      actions: jest.requireActual<typeof Actions>('../../store/actions'),
       i18n: jest.requireActual<typeof I18n>('../../i18n'),
       alert: jest.requireActual<{ Alert: typeof AlertType }>('react-native').Alert,
     };

@@ -2,7 +2,7 @@ import { inspect, isDeepStrictEqual } from 'node:util';
 
 import * as fc from 'fast-check';
 
-import type { CurrentTask, TaskStep } from '../../app/actions';
+import type { CurrentTask, TaskStep } from '../../store/actions';
 import type { RootState } from '../../app/store';
 import { signedInAccount } from '../../testing/account';
 import type * as Handler from '../TaskTrackingHandler';

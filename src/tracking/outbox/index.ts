@@ -6,7 +6,7 @@ import {
 } from '../../api/PanelApi';
 import type { RecordDelivery } from '../../api/recordDelivery';
 import { DELIVERED, failedDelivery } from '../../api/recordDelivery';
-import { logger } from '../../app/logger';
+import { logger } from '../../store/logger';
 import type { RootState } from '../../app/store';
 import { watchConditions } from '../../platform/connectivity';
 import { outboxStore } from '../../platform/outboxStore';

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 import type { Alert as AlertType } from 'react-native';
 import type * as Permissions from 'react-native-permissions';
 
-import type * as Actions from '../../../app/actions';
+import type * as Actions from '../../../store/actions';
 import type * as I18n from '../../../i18n';
 import type { FakeWebView } from '../../../testing/fakeWebView';
 import { fakeWebView } from '../../../testing/fakeWebView';
@@ -104,7 +104,7 @@ export async function bootWildApp(
   await rehydration();
   const i18n = require('../../../i18n') as typeof I18n;
   await i18n.i18nReady();
-  const actions = require('../../../app/actions') as typeof Actions;
+  const actions = require('../../../store/actions') as typeof Actions;
   const { Alert } = require('react-native') as { Alert: typeof AlertType };
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const permissions = require('react-native-permissions') as typeof Permissions;

@@ -9,7 +9,7 @@ import { StyleSheet } from 'react-native';
 
 import type { App } from '../../../app/__tests__/shellHarness';
 import { stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
-import type { AuthState } from '../../../app/slices/authReducer';
+import type { AuthState } from '../../../store/slices/authReducer';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
 import {

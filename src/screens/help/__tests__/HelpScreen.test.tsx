@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startApp, stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
-import { STORAGE_KEY } from '../../../app/persistence';
-import type { AuthState } from '../../../app/slices/authReducer';
+import { STORAGE_KEY } from '../../../store/persistence';
+import type { AuthState } from '../../../store/slices/authReducer';
 import type { CaptureServer } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
 import { settle } from '../../../testing/device';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { NavigationContainerRef } from '@react-navigation/native';
 
-import type * as Actions from '../../../app/actions';
+import type * as Actions from '../../../store/actions';
 import type { StackParamList } from '../../../app/navigationTypes';
 import type * as I18n from '../../../i18n';
 import { pointSettingsAt } from '../../../testing/captureServer';
@@ -26,7 +26,7 @@ afterEach(() => jest.restoreAllMocks());
 async function showComplete() {
   pointSettingsAt(services.origin);
   const { store, rehydration } = startProcess(newDevice());
-  const actions = require('../../../app/actions') as typeof Actions;
+  const actions = require('../../../store/actions') as typeof Actions;
   const i18n = require('../../../i18n') as typeof I18n;
   const { NavigationContainer, createNavigationContainerRef } = require('@react-navigation/native');
   const { createNativeStackNavigator } = require('@react-navigation/native-stack');

@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { updateTaskType } from '../../../app/actions';
+import { updateTaskType } from '../../../store/actions';
 import type { StackParamList } from '../../../app/navigationTypes';
 import { rehydration, store } from '../../../app/store';
 import { i18nReady } from '../../../i18n';
@@ -20,7 +20,7 @@ import { TaskScreen } from '../TaskScreen';
 // The shared set-up builds the manifest from app.config.ts, whose TypeScript loader cannot start
 // under jsdom; the same manifest is built here from the same settings reader.
 jest.mock('expo-constants', () => {
-  const { readBuildSettings } = require('../../../app/config/buildSettings');
+  const { readBuildSettings } = require('../../../store/config/buildSettings');
   const expoConfig = {
     name: 'Quorvia',
     version: '1.2.1',

@@ -5,7 +5,7 @@ import type { Alert as AlertType, Dimensions as DimensionsType } from 'react-nat
 
 import type * as WebViewMockModule from '../../../../__mocks__/react-native-webview';
 import { arrivals, listenLocal } from '../../../testing/localServer';
-import type * as Actions from '../../../app/actions';
+import type * as Actions from '../../../store/actions';
 import type { StackParamList } from '../../../app/navigationTypes';
 import type * as Store from '../../../app/store';
 import type * as I18n from '../../../i18n';
@@ -192,7 +192,7 @@ export async function openRun(
     },
     exitApp: () => undefined,
   }));
-  const actions = require('../../../app/actions') as typeof Actions;
+  const actions = require('../../../store/actions') as typeof Actions;
   const i18n = require('../../../i18n') as typeof I18n;
   const { Alert, Dimensions } = require('react-native') as {
     Alert: typeof AlertType;

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type * as Actions from '../../../app/actions';
+import type * as Actions from '../../../store/actions';
 import type * as Store from '../../../app/store';
 import type * as Handler from '../../TaskTrackingHandler';
 import type * as OutboxModule from '..';
@@ -94,7 +94,7 @@ export function bootApp(origin: string): OutboxApp {
     };
     return {
       store: (require('../../../app/store') as typeof Store).store,
-      actions: require('../../../app/actions') as typeof Actions,
+      actions: require('../../../store/actions') as typeof Actions,
       outbox: require('..') as typeof OutboxModule,
       handler: require('../../TaskTrackingHandler') as typeof Handler,
       queuedFiles: () =>

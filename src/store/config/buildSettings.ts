@@ -1,6 +1,6 @@
 // Build settings: read from the environment when the app is built. Imported by app.config.ts
 // (which bakes them into the manifest) and by the settings reader's tests; the app itself reads
-// them only through src/app/settings.ts.
+// them only through src/store/settings.ts.
 
 export interface BuildSettings {
   panelApiBase: string;
