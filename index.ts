@@ -5,7 +5,7 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { AppRoot } from './src/app/AppRoot';
-import { startUsageReporting } from './src/app/reporting';
+import { startUsageReporting } from './src/store/reporting/usageReporting';
 import { appName } from './src/store/settings';
 import { store } from './src/app/store';
 import { accessCodesIn, startOutbox } from './src/tracking/outbox';

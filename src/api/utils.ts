@@ -2,7 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { isRequestingPermissions } from '../store/actions';
 import { appVersion } from '../store/settings';
-import { store } from '../app/store';
+import type { StoreAccess } from '../store/rootReducer';
 import type { TxKey } from '../i18n';
 import { trans } from '../i18n';
 import type { AlertButton } from '../platform/alert';
@@ -37,6 +37,15 @@ export type PanelistAction =
   | 'VT:CameraPermissionDenied';
 
 const TERMS_VERSION = 2;
+
+// The store these utilities dispatch to and read the signed-in panelist from, handed over by the
+// shell when it makes the store. Until then nobody is signed in and nothing is dispatched.
+let connected: StoreAccess | null = null;
+
+/** Hands the utilities the app's store. */
+export function connectUtils(access: StoreAccess): void {
+  connected = access;
+}
 
 const logos = {
   default: require('../../assets/images/logo.png') as ImageSourcePropType,
@@ -104,7 +113,7 @@ export function thankYouAlert(): void {
  * that fails counts as refused.
  */
 export function handleCameraPermission(onGranted: () => void, onRefused: () => void): void {
-  store.dispatch(isRequestingPermissions(true));
+  connected?.dispatch(isRequestingPermissions(true));
   const ask = async (): Promise<[granted: boolean, asked: boolean]> => {
     if (await isCameraGranted()) return [true, false];
     const granted = await requestCamera({
@@ -119,7 +128,7 @@ export function handleCameraPermission(onGranted: () => void, onRefused: () => v
     .then(([granted, asked]) => {
       if (asked)
         logPanelistAction(granted ? 'VT:CameraPermissionGranted' : 'VT:CameraPermissionDenied');
-      store.dispatch(isRequestingPermissions(false));
+      connected?.dispatch(isRequestingPermissions(false));
       if (granted) onGranted();
       else onRefused();
     });
@@ -155,7 +164,8 @@ export function omit<T extends object, K extends keyof T>(
 
 /** Sends one action-log entry; nothing is waited for, reported or retried. */
 export function logPanelistAction(action: PanelistAction): void {
-  const { panelist, panelName } = store.getState().authReducer;
+  if (!connected) return;
+  const { panelist, panelName } = connected.getState().authReducer;
   if (!panelist || !panelName) return;
   logPanelistActionRequest({
     panelist,

@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 
 import { getTermsVersion } from '../api/utils';
 import { trans } from '../i18n';
@@ -17,6 +17,7 @@ import { frameLayout } from '../platform/frame';
 import { startViewTracking } from '../platform/usageReporting';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import type { TaskBackHandler, TaskScreenHandle } from '../screens/task/TaskScreen.types';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { saveTermsVersion } from '../store/actions';
 import { LoadingPreload } from './LoadingPreload';
 import type { RouteName, StackParamList } from './navigationTypes';
@@ -38,10 +39,10 @@ const backToHome: ReadonlySet<RouteName> = new Set<RouteName>([
 ]);
 
 export function AppNavigator() {
-  const loggedIn = useSelector((state: RootState) => state.authReducer.loggedIn);
-  const taskType = useSelector((state: RootState) => state.stateReducer.taskType);
+  const loggedIn = useAppSelector((state) => state.authReducer.loggedIn);
+  const taskType = useAppSelector((state) => state.stateReducer.taskType);
   const store = useStore<RootState>();
-  const dispatch = useDispatch();
+  const dispatch = useAppDispatch();
   const taskBackHandler = useRef<TaskBackHandler | null>(null);
   const taskScreen = useRef<TaskScreenHandle>(null);
   const [frame] = useState(frameLayout);

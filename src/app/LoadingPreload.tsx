@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { LoadingSpinner } from './LoadingSpinner';
+import { LoadingSpinner } from '../screens/panel/LoadingSpinner';
 
 export function LoadingPreload() {
   return (

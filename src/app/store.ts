@@ -1,28 +1,28 @@
-import type { Action, UnknownAction } from '@reduxjs/toolkit';
-import { Tuple, combineReducers, configureStore } from '@reduxjs/toolkit';
+import type { Action, Middleware } from '@reduxjs/toolkit';
+import { Tuple, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore } from 'redux-persist';
 
+import { connectUtils } from '../api/utils';
 import { createMessageManagerMiddleware } from '../tracking/messageManagerMiddleware';
 import { clearOutbox } from '../tracking/outbox';
 import { HARD_RESET } from '../store/actions';
 import type { PersistedState } from '../store/persistence';
 import { makePersistConfig, removeStoredEntry, syncAccessCode } from '../store/persistence';
-import { authReducer } from '../store/slices/authReducer';
-import { siteConfigReducer } from '../store/slices/siteConfigReducer';
-import { stateReducer } from '../store/slices/stateReducer';
+import { markRestored } from '../store/restoration';
+import type { AppDispatch, RootState } from '../store/rootReducer';
+import { rootReducer } from '../store/rootReducer';
 
-const slices = combineReducers({ stateReducer, authReducer, siteConfigReducer });
+// The app's one store, made here in the shell: the layers below get its dispatch and state
+// reader handed to them.
 
-export type RootState = ReturnType<typeof slices>;
-
-function rootReducer(state: RootState | undefined, action: UnknownAction): RootState {
-  if (action.type === HARD_RESET) {
+/** A hard reset also forgets the stored entry and empties the outbox, before the slices reset. */
+const hardResetEffects: Middleware<object, RootState> = () => (next) => (action) => {
+  if ((action as Action).type === HARD_RESET) {
     removeStoredEntry();
     clearOutbox();
-    return slices(undefined, action);
   }
-  return slices(state, action);
-}
+  return next(action);
+};
 
 const persistedReducer = persistReducer(
   makePersistConfig() as unknown as Parameters<typeof persistReducer<RootState>>[0],
@@ -31,19 +31,15 @@ const persistedReducer = persistReducer(
 
 export const store = configureStore({
   reducer: persistedReducer,
-  // The message manager's middleware is the store's one middleware.
-  middleware: () => new Tuple(createMessageManagerMiddleware()),
+  middleware: () => new Tuple(createMessageManagerMiddleware(), hardResetEffects),
   devTools: false,
 });
 
 export type AppStore = typeof store;
-export type AppDispatch = typeof store.dispatch;
+
+connectUtils({ dispatch: store.dispatch, getState: store.getState });
 
 let restored = false;
-let resolveRehydration: () => void = () => undefined;
-const rehydrated = new Promise<void>((resolve) => {
-  resolveRehydration = resolve;
-});
 
 export const persistor = persistStore(store, null, () => {
   if (restored) return;
@@ -56,16 +52,8 @@ export const persistor = persistStore(store, null, () => {
       void syncAccessCode(code);
     }
   });
-  resolveRehydration();
+  markRestored(store.getState());
 });
 
-/** Resolves once the persisted slices are restored; at once after that. Never rejects. */
-export function rehydration(): Promise<void> {
-  return rehydrated;
-}
-
-export function isRestored(): boolean {
-  return restored;
-}
-
-export type { PersistedState, Action };
+export { isRestored, rehydration } from '../store/restoration';
+export type { AppDispatch, PersistedState, RootState, Action };

@@ -6,7 +6,7 @@ import { createInstance } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 
 import { logger } from '../store/logger';
-import { rehydration, store } from '../app/store';
+import { restoredState } from '../store/restoration';
 import { getDeviceLocale } from '../platform/locale';
 import type { TxKey } from './en';
 import { en } from './en';
@@ -48,8 +48,8 @@ function catalogueFor(code: string): Promise<void> {
 
 async function detectLanguage(): Promise<string> {
   try {
-    await rehydration();
-    const detected = chooseLanguage(store.getState().authReducer.preferredLang, getDeviceLocale);
+    const { authReducer } = await restoredState();
+    const detected = chooseLanguage(authReducer.preferredLang, getDeviceLocale);
     await catalogueFor(chosenLanguage ?? detected);
     return chosenLanguage ?? detected;
   } catch (error) {

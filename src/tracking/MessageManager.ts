@@ -3,7 +3,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { hasValidatedFalse, hasValidatedTrue, hideTrackerView, rbError } from '../store/actions';
 import type { WebViewHandle, WebViewMessageEvent } from '../platform/webViewTypes';
 import { logger } from '../store/logger';
-import type { RootState } from '../app/store';
+import type { RootState } from '../store/rootReducer';
 import { TASK_MESSAGE_MAX_TEXT, TRACKER_MESSAGE_BOUNDS, jsonSize } from './messageChecks';
 import { sendRecord } from './outbox';
 import { newIdempotencyKey } from './outbox/idempotencyKey';

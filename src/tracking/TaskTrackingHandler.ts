@@ -1,8 +1,7 @@
 import { TASKTYPES } from '../store/actions';
 import { logger } from '../store/logger';
 import { appVersion } from '../store/settings';
-import type { RootState } from '../app/store';
-import { store } from '../app/store';
+import type { RootState } from '../store/rootReducer';
 import { screenSize, windowSize } from '../platform/device';
 import { sendRecord } from './outbox';
 import type { RecordContext } from './PageView';
@@ -34,8 +33,7 @@ export function trackingOptionsFromState(state: RootState): TrackingOptions {
 }
 
 /** Store and platform facts as they are at the moment a record is built. */
-export function recordContextNow(): RecordContext {
-  const state = store.getState();
+export function recordContextOf(state: RootState): RecordContext {
   return {
     appVersion,
     panelistId: state.stateReducer.currentTask?.participant_id ?? state.authReducer.panelistId,
@@ -55,14 +53,16 @@ export class TaskTrackingHandler {
   currentPageView: PageView | null = null;
   readonly sendingPromises: Promise<unknown>[] = [];
 
-  constructor(options: TrackingOptions) {
+  private readonly getState: () => RootState;
+
+  constructor(options: TrackingOptions, getState: () => RootState) {
     this.options = options;
+    this.getState = getState;
   }
 
   startNewPageView(url: string, stepId: number | null, stepOrderId: number | null): PageView {
-    this.currentPageView = new PageView(
-      { ...this.options, url, stepId, stepOrderId },
-      recordContextNow,
+    this.currentPageView = new PageView({ ...this.options, url, stepId, stepOrderId }, () =>
+      recordContextOf(this.getState()),
     );
     return this.currentPageView;
   }

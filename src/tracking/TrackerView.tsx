@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
+import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { registerTracker, trackerMessage } from '../store/actions';
 import { settings } from '../store/settings';
-import type { RootState } from '../app/store';
+import type { RootState } from '../store/rootReducer';
 import { platformName } from '../platform/device';
 import type {
   WebViewHandle,
@@ -23,10 +23,10 @@ export const trackerPageUrl = `${settings.studyContentBase}/vonterra-mobile-trac
  * the page calibrates or validates, just off screen (still running) otherwise.
  */
 export function TrackerView() {
-  const displayTrackingWebview = useSelector(
+  const displayTrackingWebview = useAppSelector(
     (state: RootState) => state.stateReducer.displayTrackingWebview,
   );
-  const dispatch = useDispatch();
+  const dispatch = useAppDispatch();
   const webview = useRef<WebViewHandle>(null);
   // A ref, not render state: two loads ending before a re-render still register once.
   const hasRegisteredTracker = useRef(false);

@@ -19,24 +19,17 @@ import {
 } from '../store/actions';
 import type { WebViewHandle, WebViewMessageEvent } from '../platform/webViewTypes';
 import { logger } from '../store/logger';
-import type { RootState } from '../app/store';
+import type { RootState } from '../store/rootReducer';
 import { submitTaskValidation, submitWildValidationRequest } from '../api/PanelApi';
-import type * as Utils from '../api/utils';
+import { errorAlert } from '../api/utils';
 import type { ErrorReporter } from '../platform/errorReporting';
 import { screenSize, windowSize } from '../platform/device';
-import type * as ErrorReport from './errorReport';
+import type * as ErrorReport from '../store/reporting/errorReport';
 import type * as Manager from './MessageManager';
 
 type MessageManager = Manager.MessageManager;
 type MessageManagerDeps = Manager.MessageManagerDeps;
 type TaskReportHandler = Manager.TaskReportHandler;
-
-// The common utilities import the store (directly and through the translations), and the store
-// imports this module: they are loaded on first use, never while the store is being created.
-function loadUtils(): typeof Utils {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('../api/utils') as typeof Utils;
-}
 
 // The manager with its page scripts, and the error reporter, run with the first action that
 // needs them: a start draws the login screen without them (the store is made as the app loads).
@@ -47,7 +40,7 @@ function loadManager(): typeof Manager {
 
 function loadErrorReport(): typeof ErrorReport {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./errorReport') as typeof ErrorReport;
+  return require('../store/reporting/errorReport') as typeof ErrorReport;
 }
 
 type Call = (manager: MessageManager, payload: unknown) => void;
@@ -96,7 +89,7 @@ export function createMessageManagerMiddleware(): Middleware<object, RootState> 
         submitTaskValidation(record, onSuccess, onFailure, idempotencyKey),
       submitWildValidationRequest: (record, onSuccess, onFailure, idempotencyKey) =>
         submitWildValidationRequest(record, onSuccess, onFailure, idempotencyKey),
-      errorAlert: () => loadUtils().errorAlert(),
+      errorAlert: () => errorAlert(),
       windowSize: () => windowSize(),
       screenSize: () => screenSize(),
     };

@@ -4,7 +4,7 @@ import type * as PanelApiModule from '../../api/PanelApi';
 import type * as AppNavigatorModule from '../AppNavigator';
 import type * as AppRootModule from '../AppRoot';
 import type * as CheckModule from '../checkShouldLogout';
-import type * as SpinnerModule from '../LoadingSpinner';
+import type * as SpinnerModule from '../../screens/panel/LoadingSpinner';
 import type * as StoreModule from '../store';
 import type { CaptureServer } from '../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
@@ -239,7 +239,8 @@ describe('AppRoot', () => {
 
   it('LoadingSpinner without a size shows the large indicator in the brand colour', () => {
     startProcess(newDevice());
-    const { LoadingSpinner } = require('../LoadingSpinner') as typeof SpinnerModule;
+    const { LoadingSpinner } =
+      require('../../screens/panel/LoadingSpinner') as typeof SpinnerModule;
     render(<LoadingSpinner />);
     const spinner = screen.getByLabelText('Loading');
     expect(spinner.props.size).toBe('large');

@@ -22,6 +22,8 @@ AsyncStorage.getItem.mockImplementationOnce(async (...args: unknown[]) => {
   return read(...args);
 });
 
+// The store restores the stored language that detection reads.
+require('../../app/store');
 const { Translate, changeLanguage, i18nReady } = require('../index') as typeof I18nModule;
 
 describe('Translate', () => {

@@ -1,5 +1,7 @@
 import type { TxKey } from '../index';
 import { changeLanguage, currentLanguage, i18nReady, supportedLanguages, trans } from '../index';
+// The store restores the stored language that detection waits for.
+import '../../app/store';
 
 jest.mock('../../platform/locale', () => ({ getDeviceLocale: () => 'en_US' }));
 

@@ -1,12 +1,14 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { shallowEqual } from 'react-redux';
 
 import { rbError } from '../../store/actions';
-import { LoadingSpinner } from '../../app/LoadingSpinner';
+import { LoadingSpinner } from '../panel/LoadingSpinner';
 import { logger } from '../../store/logger';
 import type { TabScreenProps } from '../../app/navigationTypes';
-import { store } from '../../app/store';
+import { useAppDispatch, useAppSelector, useStoreAccess } from '../../store/hooks';
+import { selectAccess } from '../../store/selectors';
 import { failureMessage } from '../../api/http';
 import type { SiteRecord } from '../../api/PanelApi';
 import { rewardAchievementsRequest } from '../../api/PanelApi';
@@ -116,13 +118,15 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
   const [wildReward, setWildReward] = useState(BASE_WILD_REWARD);
   // State lags a render behind: a second press before the spinners show must not start again.
   const starting = useRef(false);
+  const access = useAppSelector(selectAccess, shallowEqual);
+  const dispatch = useAppDispatch();
+  const store = useStoreAccess();
 
   useEffect(() => {
     let open = true;
     logPanelistAction('VT:VisitWildlist');
-    const { panelistId, accessCode } = store.getState().authReducer;
     rewardAchievementsRequest(
-      { panelistId: panelistId ?? '', accessCode: accessCode ?? '' },
+      access,
       (answer) => {
         if (!open) return;
         setWildDomains(siteRecords(answer.achievements));
@@ -131,19 +135,21 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
       },
       (error) => {
         logger.error('The site list could not be fetched:', failureMessage(error));
-        store.dispatch(rbError(error));
+        dispatch(rbError(error));
       },
     );
     return () => {
       open = false;
     };
+    // Fetched once per visit, for the panelist signed in when the list opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onTilePress = (url: string) => {
     if (starting.current) return;
     starting.current = true;
     setIsStartingTask(true);
-    startWild(url, { navigation: { navigate: (route) => navigation.navigate(route) } });
+    startWild(url, { store, navigation: { navigate: (route) => navigation.navigate(route) } });
   };
 
   const loading = !hasFetchedRecommendedSites || isStartingTask;

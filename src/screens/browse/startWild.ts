@@ -8,7 +8,8 @@ import {
   updateSessionId,
   updateTaskType,
 } from '../../store/actions';
-import { store } from '../../app/store';
+import type { StoreAccess } from '../../store/rootReducer';
+import { selectAccess } from '../../store/selectors';
 import {
   endWildRequest,
   getSessionRequest,
@@ -30,66 +31,68 @@ export type { TaskOpener } from '../runStart';
 export { checkInjectionBundle } from '../runStart';
 
 export interface StartWildDeps {
+  store: StoreAccess;
   navigation: TaskOpener;
 }
 
 /** Identity for the panel API's session notices, read at the time the notice is sent. */
-function sessionNoticeArgs() {
-  const { authReducer, stateReducer } = store.getState();
+function sessionNoticeArgs(store: StoreAccess) {
+  const state = store.getState();
   // A missing id fails the request (an empty path segment) instead of posting for nobody.
-  return {
-    panelistId: authReducer.panelistId ?? '',
-    accessCode: authReducer.accessCode ?? '',
-    sessionId: stateReducer.sessionId ?? '',
-  };
+  return { ...selectAccess(state), sessionId: state.stateReducer.sessionId ?? '' };
 }
 
 /** Starts a browsing session that opens at `url`; the caller keeps a second one from starting. */
-export function startWild(url: string, { navigation }: StartWildDeps): void {
+export function startWild(url: string, { store, navigation }: StartWildDeps): void {
   logPanelistAction('VT:StartWild');
   handleCameraPermission(
-    () => requestSession(url, navigation),
+    () => requestSession(store, url, navigation),
     () => cameraPermissionsAlert(),
   );
 }
 
-function requestSession(url: string, navigation: TaskOpener): void {
+function requestSession(store: StoreAccess, url: string, navigation: TaskOpener): void {
   const panelist = store.getState().authReducer.panelist ?? '';
   getSessionRequest(
     { panelist },
     (sessionId) => {
       store.dispatch(updateSessionId(sessionId));
       store.dispatch(updateTaskType({ type: TASKTYPES.WILD, selectedWildUrl: url }));
-      withTrackingScript(() => calibrate(() => announceStart(navigation)));
+      withTrackingScript(store, () => calibrate(store, () => announceStart(store, navigation)));
     },
-    reportAndAlert,
+    (error) => reportAndAlert(store, error),
   );
 }
 
 /** A script the store already holds is reused; otherwise it is fetched once. */
-function withTrackingScript(next: () => void): void {
-  if (checkInjectionBundle()) {
+function withTrackingScript(store: StoreAccess, next: () => void): void {
+  if (checkInjectionBundle(store)) {
     next();
     return;
   }
-  injectionRetrievalRequest((script) => {
-    store.dispatch(updateInjectionBundle(script));
-    next();
-  }, reportAndAlert);
+  injectionRetrievalRequest(
+    (script) => {
+      store.dispatch(updateInjectionBundle(script));
+      next();
+    },
+    (error) => reportAndAlert(store, error),
+  );
 }
 
-function announceStart(navigation: TaskOpener): void {
-  if (!checkInjectionBundle()) {
+function announceStart(store: StoreAccess, navigation: TaskOpener): void {
+  if (!checkInjectionBundle(store)) {
     errorAlert();
     return;
   }
   startWildRequest(
-    sessionNoticeArgs(),
+    sessionNoticeArgs(store),
     () => {
-      store.dispatch(registerTaskCompletionHandler(onCompletionHandler));
+      store.dispatch(
+        registerTaskCompletionHandler((completed) => onCompletionHandler(store, completed)),
+      );
       navigation.navigate('Task');
     },
-    reportAndAlert,
+    (error) => reportAndAlert(store, error),
   );
 }
 
@@ -97,20 +100,20 @@ function announceStart(navigation: TaskOpener): void {
  * The end-of-run handler: a completed session is validated a second time and reported ended;
  * an abandoned one only resets the tracker.
  */
-export function onCompletionHandler(completed: boolean): void {
+export function onCompletionHandler(store: StoreAccess, completed: boolean): void {
   if (!completed) {
-    resetTracker();
+    resetTracker(store);
     return;
   }
-  validateAgain(reportEnd);
+  validateAgain(store, () => reportEnd(store));
 }
 
-function reportEnd(): void {
+function reportEnd(store: StoreAccess): void {
   const finish = () => {
     logPanelistAction('VT:CompleteWild');
-    resetTracker();
+    resetTracker(store);
   };
-  endWildRequest(sessionNoticeArgs(), finish, (error) => {
+  endWildRequest(sessionNoticeArgs(store), finish, (error) => {
     store.dispatch(rbError(error));
     finish();
   });
@@ -118,7 +121,7 @@ function reportEnd(): void {
 
 // A validation post still in flight when the run ends cannot mark the reloaded page as
 // validated: the message manager ignores an answer that comes after a reload.
-function resetTracker(): void {
+function resetTracker(store: StoreAccess): void {
   store.dispatch(reloadTrackerWebview());
   store.dispatch(hasValidatedFalse());
 }

@@ -2,14 +2,14 @@ import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { FormikHelpers } from 'formik';
 import { Formik } from 'formik';
 import { useEffect, useRef, useState } from 'react';
+import { shallowEqual } from 'react-redux';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import { LoadingSpinner } from '../../app/LoadingSpinner';
+import { LoadingSpinner } from '../panel/LoadingSpinner';
 import type { StackScreenProps } from '../../app/navigationTypes';
+import { useAppSelector } from '../../store/hooks';
 import { settings } from '../../store/settings';
-import type { RootState } from '../../app/store';
-import { store } from '../../app/store';
+import { selectAccess } from '../../store/selectors';
 import type { RequestFailure } from '../../api/PanelApi';
 import { submitFeedbackRequest } from '../../api/PanelApi';
 import { logPanelistAction } from '../../api/utils';
@@ -101,7 +101,8 @@ function ReasonPicker({ entries, value, onChange }: ReasonPickerProps) {
 
 /** A message with a reason to the panel's support, and how else to reach it. */
 export function ContactScreen({ navigation }: StackScreenProps<'Contact'>) {
-  const panelId = useSelector((s: RootState) => s.authReducer.panelId);
+  const panelId = useAppSelector((s) => s.authReducer.panelId);
+  const access = useAppSelector(selectAccess, shallowEqual);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [hasSubmittedForm, setHasSubmittedForm] = useState(false);
   // A ref, not render state: two taps before a re-render must still send one message.
@@ -124,12 +125,9 @@ export function ContactScreen({ navigation }: StackScreenProps<'Contact'>) {
     actions.setSubmitting(true);
     if (sending.current) return;
     sending.current = true;
-    const { panelistId, accessCode } = store.getState().authReducer;
     submitFeedbackRequest(
       {
-        // A missing id fails the request (an empty path segment) instead of writing for nobody.
-        panelistId: panelistId ?? '',
-        accessCode: accessCode ?? '',
+        ...access,
         message: values.message,
         reason: values.reason,
       },

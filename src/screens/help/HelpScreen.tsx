@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
 
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { logOut } from '../../store/actions';
 import type { TabScreenProps } from '../../app/navigationTypes';
 import { appVersion } from '../../store/settings';
-import type { RootState } from '../../app/store';
 import { logPanelistAction } from '../../api/utils';
 import { Translate, trans } from '../../i18n';
 import { i18n } from '../../i18n/translator';
@@ -23,9 +22,9 @@ const i18nHookOptions = { i18n, useSuspense: false };
 export function HelpScreen({ navigation }: TabScreenProps<'Help'>) {
   // The button labels come from trans: redraw them as soon as the language changes.
   useTranslation(undefined, i18nHookOptions);
-  const dispatch = useDispatch();
-  const panelist = useSelector((s: RootState) => s.authReducer.panelist);
-  const panelId = useSelector((s: RootState) => s.authReducer.panelId);
+  const dispatch = useAppDispatch();
+  const panelist = useAppSelector((s) => s.authReducer.panelist);
+  const panelId = useAppSelector((s) => s.authReducer.panelId);
 
   const [showFaq, setShowFaq] = useState(false);
   const [showTerms, setShowTerms] = useState(false);

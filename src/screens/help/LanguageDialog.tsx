@@ -1,9 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
 
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setPrefLang } from '../../store/actions';
-import type { RootState } from '../../app/store';
 import { brandColour } from '../../app/theme';
 import type { SupportedLanguage } from '../../i18n';
 import { changeLanguage, supportedLanguages, trans } from '../../i18n';
@@ -63,8 +62,8 @@ function LanguageRow({ code, inUse, onChoose }: LanguageRowProps) {
 export function LanguageDialog({ hideModal }: LanguageDialogProps) {
   // The labels are looked up on every draw; redraw when the language changes.
   useTranslation(undefined, i18nHookOptions);
-  const dispatch = useDispatch();
-  const preferredLang = useSelector((s: RootState) => s.authReducer.preferredLang);
+  const dispatch = useAppDispatch();
+  const preferredLang = useAppSelector((s) => s.authReducer.preferredLang);
 
   const choose = (code: SupportedLanguage) => {
     // The stored choice marks the row in use and outlives the app; the switch follows it.

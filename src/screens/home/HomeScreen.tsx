@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { useSelector } from 'react-redux';
+import { shallowEqual } from 'react-redux';
 
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { agreeToTerms, logOut, rbError } from '../../store/actions';
 import type { TabScreenProps } from '../../app/navigationTypes';
 import { appVersion } from '../../store/settings';
-import type { RootState } from '../../app/store';
-import { store } from '../../app/store';
+import { selectAccess } from '../../store/selectors';
 import type { PanelMessage } from '../../api/PanelApi';
 import {
   agreeToTermsRequest,
@@ -41,16 +41,12 @@ const noFigures: DayFigures = {
   todayEarnings: null,
 };
 
-function access() {
-  const { panelistId, accessCode } = store.getState().authReducer;
-  // A missing id fails the request (an empty path segment) instead of asking for nobody.
-  return { panelistId: panelistId ?? '', accessCode: accessCode ?? '' };
-}
-
 /** The panelist's day, and the gate of terms, minimum version and messages. */
 export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
-  const agreedToTerms = useSelector((s: RootState) => s.authReducer.agreedToTerms);
-  const panelId = useSelector((s: RootState) => s.authReducer.panelId);
+  const agreedToTerms = useAppSelector((s) => s.authReducer.agreedToTerms);
+  const panelId = useAppSelector((s) => s.authReducer.panelId);
+  const access = useAppSelector(selectAccess, shallowEqual);
+  const dispatch = useAppDispatch();
 
   const [hasFetechedDetails, setHasFetechedDetails] = useState(false);
   const [figures, setFigures] = useState<DayFigures>(noFigures);
@@ -72,29 +68,29 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
 
     const fetchTaskCount = () =>
       availableTasksRequest(
-        access(),
+        access,
         (tasks) => {
           if (!Array.isArray(tasks)) {
-            store.dispatch(rbError(new Error('The task list is not a list')));
+            dispatch(rbError(new Error('The task list is not a list')));
             return;
           }
           if (!open.current) return;
           setTasksAvailable(tasks.length);
           setHasFetechedDetails(true);
         },
-        (error) => store.dispatch(rbError(error)),
+        (error) => dispatch(rbError(error)),
       );
 
     const fetchDetails = () =>
       homeGetDetailsRequest(
-        access(),
+        access,
         (answer) => {
           if (!open.current) return;
           setFigures(dayFigures(answer));
           setMessages(panelMessages(answer));
           fetchTaskCount();
         },
-        (error) => store.dispatch(rbError(error)),
+        (error) => dispatch(rbError(error)),
       );
 
     mobileVersionRequest(
@@ -119,6 +115,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     return () => {
       open.current = false;
     };
+    // Fetched once per visit, for the panelist signed in when Home opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const agreeAndCloseModal = () => {
@@ -126,9 +124,9 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     agreeing.current = true;
     const agreed = () => {
       agreeing.current = false;
-      store.dispatch(agreeToTerms());
+      dispatch(agreeToTerms());
     };
-    agreeToTermsRequest(access(), agreed, agreed);
+    agreeToTermsRequest(access, agreed, agreed);
   };
 
   const messagesReadAndCloseModal = () => {
@@ -145,13 +143,13 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       setCurrentMessageIndex(0);
     };
     readMessagesRequest(
-      { ...access(), messageIds: messages.map((m) => m.message_id) },
+      { ...access, messageIds: messages.map((m) => m.message_id) },
       closed,
       closed,
     );
   };
 
-  const closeModalAndLogOut = () => store.dispatch(logOut());
+  const closeModalAndLogOut = () => dispatch(logOut());
 
   const dialog = (() => {
     switch (dueDialog(agreedToTerms, mustUpdate, messages.length)) {

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { useDispatch } from 'react-redux';
 
 import type { LoginRequestArgs, PanelistRecord, RequestFailure } from '../../api/PanelApi';
 import { loginRequest } from '../../api/PanelApi';
 import { failureMessage } from '../../api/http';
 import { logPanelistAction, logoSwitch } from '../../api/utils';
+import { useAppDispatch } from '../../store/hooks';
 import { logIn } from '../../store/actions';
 import { logger } from '../../store/logger';
 import { currentLanguage, trans } from '../../i18n';
@@ -33,7 +33,7 @@ function failureText(failure: RequestFailure): string {
 }
 
 export function LoginScreen() {
-  const dispatch = useDispatch();
+  const dispatch = useAppDispatch();
   const [errorText, setErrorText] = useState<string | null>(null);
   // A ref, not render state: two presses before a re-render must still send one request.
   const loggingIn = useRef(false);

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { useSelector } from 'react-redux';
+import { shallowEqual } from 'react-redux';
 
 import { rbError, updatePanelDetails } from '../../store/actions';
-import { LoadingSpinner } from '../../app/LoadingSpinner';
-import type { RootState } from '../../app/store';
-import { store } from '../../app/store';
+import { LoadingSpinner } from '../panel/LoadingSpinner';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectAccess } from '../../store/selectors';
 import type { RewardLogEntry } from '../../api/PanelApi';
 import { panelistDetailsRequest, rewardLogRequest } from '../../api/PanelApi';
 import { logPanelistAction } from '../../api/utils';
@@ -14,17 +14,14 @@ import { PanelRewards } from '../panel/PanelRewards';
 import { panelStyles } from '../panel/styles';
 import { logEntries, rewardTotal, rowColour, validEntries } from './rewardLog';
 
-function access() {
-  const { panelistId, accessCode } = store.getState().authReducer;
-  return { panelistId: panelistId ?? '', accessCode: accessCode ?? '' };
-}
-
 const hasParagraph = (paragraph: unknown): boolean =>
   typeof paragraph === 'string' && paragraph !== '';
 
 /** The panelist's reward log with its total, under the panel's own paragraph. */
 export function RewardsScreen() {
-  const panelParagraph = useSelector((s: RootState) => s.authReducer.panelParagraph);
+  const panelParagraph = useAppSelector((s) => s.authReducer.panelParagraph);
+  const access = useAppSelector(selectAccess, shallowEqual);
+  const dispatch = useAppDispatch();
   // Null until the log has arrived: the spinner shows meanwhile.
   const [rewardLog, setRewardLog] = useState<RewardLogEntry[] | null>(null);
   const [rewardLogTotal, setRewardLogTotal] = useState(0);
@@ -35,10 +32,10 @@ export function RewardsScreen() {
 
     const fetchLog = () =>
       rewardLogRequest(
-        access(),
+        access,
         (answer) => {
           if (!Array.isArray(answer?.data)) {
-            store.dispatch(rbError(new Error('The reward log has no list of entries')));
+            dispatch(rbError(new Error('The reward log has no list of entries')));
             return;
           }
           if (!open) return;
@@ -46,29 +43,31 @@ export function RewardsScreen() {
           setRewardLog(log);
           setRewardLogTotal(rewardTotal(log));
         },
-        (error) => store.dispatch(rbError(error)),
+        (error) => dispatch(rbError(error)),
       );
 
-    if (hasParagraph(store.getState().authReducer.panelParagraph)) {
+    if (hasParagraph(panelParagraph)) {
       fetchLog();
     } else {
       panelistDetailsRequest(
-        access(),
+        access,
         (answer) => {
           const paragraph = answer?.panel_paragraph;
-          store.dispatch(
+          dispatch(
             updatePanelDetails({
               panelParagraph: typeof paragraph === 'string' ? paragraph : null,
             }),
           );
           fetchLog();
         },
-        (error) => store.dispatch(rbError(error)),
+        (error) => dispatch(rbError(error)),
       );
     }
     return () => {
       open = false;
     };
+    // Fetched once per visit, with what the store held when the screen opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const props: PanelRewardsProps = {

@@ -16,7 +16,7 @@ import { useStore } from 'react-redux';
 import { taskMessage } from '../../store/actions';
 import type { WebViewHandle } from '../../platform/webViewTypes';
 import type { StackParamList } from '../../app/navigationTypes';
-import type { RootState } from '../../app/store';
+import type { RootState } from '../../store/rootReducer';
 import { brandColour } from '../../app/theme';
 import { Translate, trans } from '../../i18n';
 import { i18n } from '../../i18n/translator';

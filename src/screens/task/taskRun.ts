@@ -18,7 +18,7 @@ import {
 import type { WebViewHandle } from '../../platform/webViewTypes';
 import { logger } from '../../store/logger';
 import { settings } from '../../store/settings';
-import type { RootState } from '../../app/store';
+import type { RootState } from '../../store/rootReducer';
 import { completeStepRequest } from '../../api/PanelApi';
 import { isValidHttpUrl } from '../../api/utils';
 import { trans } from '../../i18n';
@@ -143,7 +143,10 @@ export class TaskRun {
       webviewLoad: 0,
     };
     this.reportedAddress = address;
-    this.taskTrackingHandler = new TaskTrackingHandler(trackingOptionsFromState(state));
+    this.taskTrackingHandler = new TaskTrackingHandler(
+      trackingOptionsFromState(state),
+      this.deps.getState,
+    );
   }
 
   // ---- for the screen ----------------------------------------------------------------------

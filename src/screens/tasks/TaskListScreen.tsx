@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { shallowEqual } from 'react-redux';
 
-import { LoadingSpinner } from '../../app/LoadingSpinner';
+import { LoadingSpinner } from '../panel/LoadingSpinner';
 import { logger } from '../../store/logger';
 import type { TabScreenProps } from '../../app/navigationTypes';
-import { store } from '../../app/store';
+import { useAppSelector, useStoreAccess } from '../../store/hooks';
+import { selectAccess } from '../../store/selectors';
 import { failureMessage } from '../../api/http';
 import { availableTasksRequest } from '../../api/PanelApi';
 import { logPanelistAction } from '../../api/utils';
@@ -77,13 +79,14 @@ export function TaskListScreen({ navigation }: TabScreenProps<'TaskList'>) {
   // State lags a render behind: a second tap before the spinners show must not start again.
   const starting = useRef(false);
   const open = useRef(true);
+  const access = useAppSelector(selectAccess, shallowEqual);
+  const store = useStoreAccess();
 
   useEffect(() => {
     open.current = true;
     logPanelistAction('VT:VisitTasklist');
-    const { panelistId, accessCode } = store.getState().authReducer;
     availableTasksRequest(
-      { panelistId: panelistId ?? '', accessCode: accessCode ?? '' },
+      access,
       (answer) => {
         if (!Array.isArray(answer)) {
           logger.log('The task list is not a list');
@@ -98,6 +101,8 @@ export function TaskListScreen({ navigation }: TabScreenProps<'TaskList'>) {
     return () => {
       open.current = false;
     };
+    // Fetched once per visit, for the panelist signed in when the list opened.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onStart = (row: TaskListRow) => {
@@ -105,6 +110,7 @@ export function TaskListScreen({ navigation }: TabScreenProps<'TaskList'>) {
     starting.current = true;
     setIsStartingTask(true);
     startTask(row.id, row.cell_id, {
+      store,
       navigation: { navigate: (route) => navigation.navigate(route) },
       onStartAgain: () => {
         starting.current = false;

@@ -11,7 +11,8 @@ import {
   updateTaskType,
 } from '../../store/actions';
 import { logger } from '../../store/logger';
-import { store } from '../../app/store';
+import type { StoreAccess } from '../../store/rootReducer';
+import { selectAccess } from '../../store/selectors';
 import { failureMessage } from '../../api/http';
 import type { AssignRecord, FailTaskRequestArgs } from '../../api/PanelApi';
 import {
@@ -51,6 +52,7 @@ export const SHOWN_STEP_TYPES: readonly string[] = [
 export type TaskId = number | string;
 
 export interface StartTaskDeps {
+  store: StoreAccess;
   navigation: TaskOpener;
   /** Brings the Start Task buttons back after a start that may be tried with another task. */
   onStartAgain: () => void;
@@ -107,6 +109,7 @@ export function startTask(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): 
 }
 
 function requestSession(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
+  const { store } = deps;
   const panelist = store.getState().authReducer.panelist ?? '';
   getSessionRequest(
     { panelist },
@@ -124,14 +127,10 @@ function requestSession(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): vo
 }
 
 function announceStart(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
-  const { panelist, panelistId, accessCode } = store.getState().authReducer;
+  const { store } = deps;
+  const state = store.getState();
   startTaskRequest(
-    {
-      taskId,
-      panelist: panelist ?? '',
-      panelistId: panelistId ?? '',
-      accessCode: accessCode ?? '',
-    },
+    { taskId, panelist: state.authReducer.panelist ?? '', ...selectAccess(state) },
     () => assign(taskId, cellId, deps),
     (error) => {
       store.dispatch(rbError(error));
@@ -153,12 +152,14 @@ function announceStart(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): voi
 }
 
 function assign(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
+  const { store } = deps;
+  const fail = (error: unknown) => reportAndAlert(store, error);
   const panelist = store.getState().authReducer.panelist ?? '';
   assignTaskRequest(
     { studyId: taskId, cellId, task_id: taskId, participant: panelist },
     (record) => {
       if (!isAssignment(record)) {
-        reportAndAlert(new Error('The task assignment lacks its study, cell, participant or code'));
+        fail(new Error('The task assignment lacks its study, cell, participant or code'));
         return;
       }
       store.dispatch(
@@ -170,19 +171,22 @@ function assign(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
       // Fetched for every task: a study may come with a newer script.
       injectionRetrievalRequest((script) => {
         store.dispatch(updateInjectionBundle(script));
-        calibrate(() => openTask(deps));
-      }, reportAndAlert);
+        calibrate(store, () => openTask(deps));
+      }, fail);
     },
-    reportAndAlert,
+    fail,
   );
 }
 
 function openTask(deps: StartTaskDeps): void {
-  if (!checkInjectionBundle()) {
+  const { store } = deps;
+  if (!checkInjectionBundle(store)) {
     errorAlert();
     return;
   }
-  store.dispatch(registerTaskCompletionHandler(onCompletionHandler));
+  store.dispatch(
+    registerTaskCompletionHandler((completed) => onCompletionHandler(store, completed)),
+  );
   deps.navigation.navigate('Task');
 }
 
@@ -190,7 +194,9 @@ function openTask(deps: StartTaskDeps): void {
  * The task's own identity for the completion and failure notices: its study, its access code
  * (not the panelist's) and the panelist's participant id, read when the notice is sent.
  */
-function noticeArgs(): (FailTaskRequestArgs & { taskId: TaskId; cellId: TaskId }) | null {
+function noticeArgs(
+  store: StoreAccess,
+): (FailTaskRequestArgs & { taskId: TaskId; cellId: TaskId }) | null {
   const task = store.getState().stateReducer.currentTask;
   if (!task) return null;
   return {
@@ -207,50 +213,54 @@ function noticeArgs(): (FailTaskRequestArgs & { taskId: TaskId; cellId: TaskId }
  * The end-of-task handler: a task ended on its last page is validated a second time and
  * reported completed; one left early is reported failed at once.
  */
-export function onCompletionHandler(completed: boolean): void {
+export function onCompletionHandler(store: StoreAccess, completed: boolean): void {
   if (!completed) {
-    const args = noticeArgs();
+    const args = noticeArgs(store);
     if (!args) {
-      noTaskToReport();
+      noTaskToReport(store);
       return;
     }
-    failTaskRequest(args, clearUp, (error) => {
-      store.dispatch(rbError(error));
-      clearUp();
-    });
+    failTaskRequest(
+      args,
+      () => clearUp(store),
+      (error) => {
+        store.dispatch(rbError(error));
+        clearUp(store);
+      },
+    );
     return;
   }
-  validateAgain(reportComplete);
+  validateAgain(store, () => reportComplete(store));
 }
 
-function reportComplete(): void {
-  const args = noticeArgs();
+function reportComplete(store: StoreAccess): void {
+  const args = noticeArgs(store);
   if (!args) {
-    noTaskToReport();
+    noTaskToReport(store);
     return;
   }
   completeTaskRequest(
     args,
     () => {
       logPanelistAction('VT:CompleteTask');
-      clearUp();
+      clearUp(store);
     },
     (error) => {
       store.dispatch(rbError(error));
-      clearUp();
+      clearUp(store);
     },
   );
 }
 
 // Without a current task there is nothing to name in a notice; the tracker is reset all the same.
-function noTaskToReport(): void {
+function noTaskToReport(store: StoreAccess): void {
   store.dispatch(rbError(new Error('A task ended without a current task')));
-  clearUp();
+  clearUp(store);
 }
 
 // A validation post still in flight cannot mark the reloaded page as validated: the message
 // manager ignores an answer that comes after a reload.
-function clearUp(): void {
+function clearUp(store: StoreAccess): void {
   store.dispatch(setupTask({ currentTask: null, currentTaskSteps: [] }));
   store.dispatch(reloadTrackerWebview());
   store.dispatch(hasValidatedFalse());

@@ -79,7 +79,10 @@ afterEach(() => jest.restoreAllMocks());
 
 it('posts each page view to the collector and waits for every answer, a failed one included', async () => {
   const { TaskTrackingHandler, trackingOptionsFromState } = handlerModule;
-  const handler = new TaskTrackingHandler(trackingOptionsFromState(storeModule.store.getState()));
+  const handler = new TaskTrackingHandler(
+    trackingOptionsFromState(storeModule.store.getState()),
+    storeModule.store.getState,
+  );
 
   handler.handlePageReady('https://x.example/');
   handler.handleGazeData(
@@ -134,7 +137,10 @@ it('posts each page view to the collector and waits for every answer, a failed o
 
 it('posts a finished page view once, without the reports that reached it afterwards', async () => {
   const { TaskTrackingHandler, trackingOptionsFromState } = handlerModule;
-  const handler = new TaskTrackingHandler(trackingOptionsFromState(storeModule.store.getState()));
+  const handler = new TaskTrackingHandler(
+    trackingOptionsFromState(storeModule.store.getState()),
+    storeModule.store.getState,
+  );
   handler.handlePageReady('https://x.example/');
   handler.handleNewAd({ data: { element: { el_id: 3, ids: [] }, elementId: 3, reason: 'r' } });
   handler.stopAndSendPageView();

@@ -105,14 +105,14 @@ describe('trackingOptionsFromState', () => {
 
 describe('TaskTrackingHandler', () => {
   it('starts with no page view and no sends', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     expect(handler.options).toBe(taskOptions);
     expect(handler.currentPageView).toBeNull();
     expect(handler.sendingPromises).toEqual([]);
   });
 
   it('puts the page address and step over the options', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://study.example/2', 102, 2);
     expect(handler.currentPageView).toMatchObject({
       ...taskOptions,
@@ -127,7 +127,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('keeps one page view, under the first address, for two page-ready calls', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/', 101, 1);
     const first = handler.currentPageView;
     handler.handlePageReady('https://b.example/', 102, 2);
@@ -137,7 +137,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('starts a new page view once the last one was finished', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/');
     const first = handler.currentPageView;
     handler.stopAndSendPageView();
@@ -148,7 +148,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('adds gazes and then elements in order, and drops them once finished', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handleGazeData([{ x: 0 }], [{ el_id: 0, ids: [] }]); // no page view yet: dropped
     handler.handlePageReady('https://a.example/');
     handler.handleGazeData([{ x: 1 }, { x: 2 }], [{ el_id: 5, ids: ['a'] }]);
@@ -163,7 +163,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('adds page events to the page view, finished or not', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageEventData({ data: { pageEvent: { eventType: 'PAUSE', timestamp: 1 } } });
     handler.handlePageReady('https://a.example/');
     handler.handlePageEventData({ data: { pageEvent: { eventType: 'PAUSE', timestamp: 10 } } });
@@ -178,7 +178,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('takes an advert after finishing into the finished page view, which is not sent again', async () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/');
     handler.handleNewAd({ data: { element: { el_id: 3, ids: [] }, elementId: 3, reason: 'r3' } });
     await handler.waitTillSent(1000);
@@ -194,7 +194,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('sends an advert whose element the page could not map as unmapped', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/');
     handler.handleNewAd({ data: { element: null, elementId: 21, reason: 'iframe' } });
     handler.stopAndSendPageView();
@@ -209,7 +209,7 @@ describe('TaskTrackingHandler', () => {
     ['an unknown advert', true, { elementId: 4, viewability: {} }],
     ['a report without data', true, undefined],
   ])('logs and drops viewability with %s', (_label, withView, data) => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     if (withView) handler.handlePageReady('https://a.example/');
     handler.handleViewabilityData({ data });
     expect(console.log).toHaveBeenCalledWith('unable to log ad viewability');
@@ -217,7 +217,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('posts a page view once, with the given end time as text', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.stopAndSendPageView(); // nothing to post yet
     handler.handlePageReady('https://a.example/');
     handler.stopAndSendPageView(1700000001234);
@@ -228,7 +228,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('de-duplicates the elements it was handed by el_id, first kept', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/');
     handler.handleGazeData(
       [],
@@ -251,7 +251,7 @@ describe('TaskTrackingHandler', () => {
     ['set throughout', task, task, 900],
   ])('reads panelist_id when the record is built: task %s', (_label, atStart, atEnd, expected) => {
     store.dispatch(setupTask({ currentTask: atStart, currentTaskSteps: steps }));
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/', 101, 1);
     store.dispatch(setupTask({ currentTask: atEnd, currentTaskSteps: steps }));
     handler.stopAndSendPageView();
@@ -259,7 +259,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('reads the window when the record is built, less the bottom bar for the viewport', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/');
     windowSize = { width: 600, height: 800 };
     handler.stopAndSendPageView();
@@ -278,7 +278,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('settles waitTillSent at once with nothing posted', async () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     await expect(handler.waitTillSent()).resolves.toBeUndefined();
     expect(submit).not.toHaveBeenCalled();
   });
@@ -286,7 +286,7 @@ describe('TaskTrackingHandler', () => {
   it('waits for every page view posted, not only the last, and posts nothing new', async () => {
     const answers = [deferred(), deferred()];
     submit.mockImplementation(() => answers[submit.mock.calls.length - 1].promise);
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/');
     handler.stopAndSendPageView();
     handler.handlePageReady('https://b.example/');
@@ -313,7 +313,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('still settles when a send rejects or throws, which the client should never do', async () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     submit.mockImplementationOnce(() => Promise.reject(new Error('broken')));
     handler.handlePageReady('https://a.example/');
@@ -328,7 +328,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('printPageview marks the page view finished without posting it', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/');
     handler.printPageview();
     expect(handler.currentPageView?.finished).toBe(true);
@@ -342,7 +342,7 @@ describe('TaskTrackingHandler', () => {
   });
 
   it('restart empties the open page view but keeps it the same one', () => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/');
     handler.handleGazeData([{ x: 1 }], [{ el_id: 1, ids: [] }]);
     const view = handler.currentPageView;
@@ -360,7 +360,7 @@ describe('TaskTrackingHandler', () => {
     ['missing', null],
     [null, null],
   ])('getElementUniqueId(%p) is %p: the last element listing the id', (pageId, expected) => {
-    const handler = new TaskTrackingHandler(taskOptions);
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
     expect(handler.getElementUniqueId(3)).toBeNull();
     handler.handlePageReady('https://a.example/');
     handler.handleGazeData(

@@ -3,7 +3,7 @@ import { inspect, isDeepStrictEqual } from 'node:util';
 import * as fc from 'fast-check';
 
 import type { CurrentTask, TaskStep } from '../../store/actions';
-import type { RootState } from '../../app/store';
+import type { RootState } from '../../store/rootReducer';
 import { signedInAccount } from '../../testing/account';
 import type * as Handler from '../TaskTrackingHandler';
 import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
@@ -339,7 +339,10 @@ async function runSession(session: Step[]): Promise<void> {
     const taskView = fakeWebView();
     store.dispatch(actions.registerTask(taskView));
     const { TaskTrackingHandler, trackingOptionsFromState } = handlerModule;
-    const handler = new TaskTrackingHandler(trackingOptionsFromState(store.getState()));
+    const handler = new TaskTrackingHandler(
+      trackingOptionsFromState(store.getState()),
+      store.getState,
+    );
     store.dispatch(actions.registerTaskTrackingHandler(handler));
     handler.handlePageReady(`https://site.example/run-${figures.runs}`);
     const before = comparable(store.getState());

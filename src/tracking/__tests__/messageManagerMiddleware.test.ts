@@ -26,7 +26,7 @@ beforeEach(() => {
   loaded.length = 0;
   probe('manager', '../MessageManager');
   probe('scripts', '../scripts');
-  probe('errorReport', '../errorReport');
+  probe('errorReport', '../../store/reporting/errorReport');
 });
 
 it('loads the manager with the first tracker action and the reporter with the first error', async () => {

@@ -7,7 +7,7 @@ import {
 import type { RecordDelivery } from '../../api/recordDelivery';
 import { DELIVERED, failedDelivery } from '../../api/recordDelivery';
 import { logger } from '../../store/logger';
-import type { RootState } from '../../app/store';
+import type { RootState } from '../../store/rootReducer';
 import { watchConditions } from '../../platform/connectivity';
 import { outboxStore } from '../../platform/outboxStore';
 import type { RecordKind } from './entries';

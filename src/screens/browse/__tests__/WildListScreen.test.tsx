@@ -1,3 +1,4 @@
+import type * as ReactRedux from 'react-redux';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import { RESULTS } from 'react-native-permissions';
@@ -60,7 +61,13 @@ async function openScreen(reply: Reply): Promise<WildApp> {
     navigation: { navigate: app.navigate },
     route: { key: 'WildList-1', name: 'WildList' },
   } as unknown as TabScreenProps<'WildList'>;
-  render(<WildListScreen {...props} />);
+  // The screen reads the store through the Provider, as under the navigator.
+  const { Provider } = require('react-redux') as typeof ReactRedux;
+  render(
+    <Provider store={app.store}>
+      <WildListScreen {...props} />
+    </Provider>,
+  );
   return app;
 }
 

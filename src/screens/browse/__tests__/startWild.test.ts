@@ -48,7 +48,7 @@ const state = (app: WildApp) => app.store.getState().stateReducer;
 const trackerShown = (app: WildApp) => state(app).displayTrackingWebview;
 
 function start(app: WildApp, url = SITE_URL): void {
-  app.flow.startWild(url, { navigation: { navigate: app.navigate } });
+  app.flow.startWild(url, { store: app.store, navigation: { navigate: app.navigate } });
 }
 
 /** The tracker page's side of a calibration: its validation result, then the request to hide. */

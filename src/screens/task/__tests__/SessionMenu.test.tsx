@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 import { changeLanguage, i18nReady } from '../../../i18n';
 import type { MenuItem } from '../SessionMenu';
 import { MENU_WIDTH, SessionMenu } from '../SessionMenu';
+// The store restores the stored language that detection waits for.
+import '../../../app/store';
 
 beforeAll(() => i18nReady());
 afterEach(() => changeLanguage('en'));

@@ -1,3 +1,4 @@
+import type * as ReactRedux from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { TabScreenProps } from '../../../app/navigationTypes';
@@ -41,7 +42,13 @@ async function openList(list: Reply): Promise<WildApp> {
     navigation: { navigate: app.navigate },
     route: { key: 'TaskList-1', name: 'TaskList' },
   } as unknown as TabScreenProps<'TaskList'>;
-  render(<TaskListScreen {...props} />);
+  // The screen reads the store through the Provider, as under the navigator.
+  const { Provider } = require('react-redux') as typeof ReactRedux;
+  render(
+    <Provider store={app.store}>
+      <TaskListScreen {...props} />
+    </Provider>,
+  );
   return app;
 }
 

@@ -113,6 +113,7 @@ const trackerShown = (app: WildApp) => state(app).displayTrackingWebview;
 
 function start(app: TaskApp): void {
   app.tasks.startTask(TASK_ID, CELL_ID, {
+    store: app.store,
     navigation: { navigate: app.navigate },
     onStartAgain: app.onStartAgain,
   });

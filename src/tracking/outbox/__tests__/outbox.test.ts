@@ -387,15 +387,18 @@ describe('a failing store never breaks a run', () => {
     app.disk.failing = 'write';
     collector.answer('drop');
     const { TaskTrackingHandler } = app.handler;
-    const handler = new TaskTrackingHandler({
-      stepId: null,
-      stepOrderId: null,
-      participant: 'P-7',
-      sessionId: 'tmp-1',
-      studyId: null,
-      cellId: null,
-      importantElements: [],
-    });
+    const handler = new TaskTrackingHandler(
+      {
+        stepId: null,
+        stepOrderId: null,
+        participant: 'P-7',
+        sessionId: 'tmp-1',
+        studyId: null,
+        cellId: null,
+        importantElements: [],
+      },
+      app.store.getState,
+    );
     handler.handlePageReady('https://site.example/a');
     await expect(handler.waitTillSent()).resolves.toBeUndefined();
     expect(posts()).toHaveLength(1);
@@ -406,15 +409,18 @@ describe('when it delivers', () => {
   it('waitTillSent settles on the first attempt; the outbox sends later on its own', async () => {
     collector.answer('drop');
     const { TaskTrackingHandler } = app.handler;
-    const handler = new TaskTrackingHandler({
-      stepId: null,
-      stepOrderId: null,
-      participant: 'P-7',
-      sessionId: 'tmp-1',
-      studyId: null,
-      cellId: null,
-      importantElements: [],
-    });
+    const handler = new TaskTrackingHandler(
+      {
+        stepId: null,
+        stepOrderId: null,
+        participant: 'P-7',
+        sessionId: 'tmp-1',
+        studyId: null,
+        cellId: null,
+        importantElements: [],
+      },
+      app.store.getState,
+    );
     handler.handlePageReady('https://site.example/a');
     await handler.waitTillSent();
     expect(posts()).toHaveLength(1);

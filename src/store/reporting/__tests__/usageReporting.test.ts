@@ -1,8 +1,8 @@
-import type * as ReportingModule from '../reporting';
+import type * as ReportingModule from '../usageReporting';
 
 // The reporting SDK is a native module: its platform module is the edge mocked here.
 const mockInitUsageReporting = jest.fn((_config: unknown) => Promise.resolve());
-jest.mock('../../platform/usageReporting', () => ({
+jest.mock('../../../platform/usageReporting', () => ({
   initUsageReporting: (config: unknown) => mockInitUsageReporting(config),
   startViewTracking: jest.fn(),
 }));
@@ -12,7 +12,7 @@ function loadWith(env: Record<string, string>): typeof ReportingModule {
   Object.assign(process.env, env);
   let reporting!: typeof ReportingModule;
   jest.isolateModules(() => {
-    reporting = require('../reporting');
+    reporting = require('../usageReporting');
   });
   process.env = saved;
   return reporting;

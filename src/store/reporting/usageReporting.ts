@@ -1,7 +1,7 @@
-import { initUsageReporting } from '../platform/usageReporting';
-import type { UsageReportingConfig } from '../platform/usageReporting.types';
-import { logger } from '../store/logger';
-import { settings } from '../store/settings';
+import { initUsageReporting } from '../../platform/usageReporting';
+import type { UsageReportingConfig } from '../../platform/usageReporting.types';
+import { logger } from '../logger';
+import { settings } from '../settings';
 
 /** The usage and crash reporting settings, fixed at build time. */
 export function usageReportingConfig(): UsageReportingConfig {

@@ -1,7 +1,7 @@
-import { appVersion, settings } from '../store/settings';
-import type { RootState } from '../app/store';
-import type { ErrorReporter } from '../platform/errorReporting';
-import { createErrorReporter } from '../platform/errorReporting';
+import { appVersion, settings } from '../settings';
+import type { RootState } from '../rootReducer';
+import type { ErrorReporter } from '../../platform/errorReporting';
+import { createErrorReporter } from '../../platform/errorReporting';
 
 // What "RB_ERROR" records with the error reporting service: the error value, the panelist and a
 // copy of the state without the tracking script and without either access code.

@@ -1,6 +1,6 @@
-import type { BridgeApp, Collector } from './bridgeHarness';
-import { ERROR_TOKEN, bootBridge, startCollector } from './bridgeHarness';
-import { signedInAccount } from '../../testing/account';
+import type { BridgeApp, Collector } from '../../../tracking/__tests__/bridgeHarness';
+import { ERROR_TOKEN, bootBridge, startCollector } from '../../../tracking/__tests__/bridgeHarness';
+import { signedInAccount } from '../../../testing/account';
 
 // "RB_ERROR" through the real store and middleware; the error reporting SDK is the fake.
 
