@@ -14,7 +14,7 @@ import { HomeScreen } from '../screens/home/HomeScreen';
 import { RewardsScreen } from '../screens/rewards/RewardsScreen';
 import { TaskListScreen } from '../screens/tasks/TaskListScreen';
 import type { TabParamList } from './navigationTypes';
-import { brandColour } from './theme';
+import { brandColour } from '../screens/panel/theme';
 
 // What only a signed-in panelist sees: the tab set, the run and contact screens and the tracker
 // view. A chunk of its own in the web build, so that the login screen does not wait for it.

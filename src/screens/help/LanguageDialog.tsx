@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { setPrefLang } from '../../store/actions';
-import { brandColour } from '../../app/theme';
+import { brandColour } from '../panel/theme';
 import type { SupportedLanguage } from '../../i18n';
 import { changeLanguage, supportedLanguages, trans } from '../../i18n';
 import { i18n } from '../../i18n/translator';

@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { StyleSheet, View } from 'react-native';
 
-import { brandColour } from '../../app/theme';
+import { brandColour } from '../panel/theme';
 
 const PIPS = [1, 2, 3, 4, 5] as const;
 const UNLIT = '#CCC';

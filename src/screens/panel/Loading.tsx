@@ -1,6 +1,6 @@
 import { ActivityIndicator } from 'react-native';
 
-import { brandColour } from '../../app/theme';
+import { brandColour } from './theme';
 
 export interface LoadingProps {
   size?: number | 'small' | 'large';

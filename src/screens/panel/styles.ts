@@ -1,7 +1,7 @@
 import type { ImageStyle, TextStyle, ViewStyle } from 'react-native';
 import { StyleSheet } from 'react-native';
 
-import { brandColour } from '../../app/theme';
+import { brandColour } from './theme';
 
 // The one style sheet of the panel screens. Screens pick named styles from it and hand them to
 // the layouts.

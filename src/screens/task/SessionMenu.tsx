@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { brandColour } from '../../app/theme';
+import { brandColour } from '../panel/theme';
 import type { TxKey } from '../../i18n';
 import { Translate, trans } from '../../i18n';
 import { i18n } from '../../i18n/translator';

@@ -17,7 +17,7 @@ import { taskMessage } from '../../store/actions';
 import type { WebViewHandle } from '../../platform/webViewTypes';
 import type { StackParamList } from '../../app/navigationTypes';
 import type { RootState } from '../../store/rootReducer';
-import { brandColour } from '../../app/theme';
+import { brandColour } from '../panel/theme';
 import { Translate, trans } from '../../i18n';
 import { i18n } from '../../i18n/translator';
 import { WebView } from '../../platform/WebView';
