@@ -1,6 +1,7 @@
 import type { ModuleGraph, Platform } from '../testing/layering';
 import {
-  FLOORS,
+  FLOOR_OF_FOLDER,
+  FLOOR_OF_MODULE,
   buildGraph,
   cyclePath,
   cycles,
@@ -184,6 +185,45 @@ describe('cycle finding', () => {
   });
 });
 
+describe('the floor rules', () => {
+  const oneImport = (from: string, to: string): ModuleGraph => ({
+    platform: 'native',
+    modules: [from, to],
+    edges: [{ from, to, kind: 'type' }],
+    unresolved: [],
+  });
+
+  it.each([
+    ['src/screens/home/A.tsx', 'src/app/AppRoot.tsx', true],
+    ['src/app/AppRoot.tsx', 'src/screens/home/A.tsx', false],
+    ['src/screens/panel/A.tsx', 'src/screens/home/B.tsx', false],
+    ['src/screens/home/A.tsx', 'src/app/theme.ts', false],
+    ['src/app/theme.ts', 'src/app/AppRoot.tsx', true],
+    ['src/tracking/A.ts', 'src/api/B.ts', false],
+    ['src/documents/A.ts', 'src/screens/panel/B.tsx', true],
+    ['src/i18n/A.ts', 'src/store/logger.ts', false],
+    ['src/store/A.ts', 'src/i18n/index.ts', true],
+    ['src/store/A.ts', 'src/api/B.ts', true],
+    ['src/platform/A.ts', 'src/store/logger.ts', true],
+    ['index.ts', 'src/app/store.ts', false],
+  ])('%s -> %s goes up: %s', (from, to, up) => {
+    expect(floorViolations(oneImport(from, to))).toEqual(up ? [`${from} -> ${to}`] : []);
+  });
+
+  it.each([
+    ['index.ts', false],
+    ['src/app/AppRoot.tsx', false],
+    ['src/store/persistence.ts', false],
+    ['src/screens/home/HomeScreen.tsx', true],
+    ['src/i18n/translator.ts', true],
+    ['src/platform/device.ts', true],
+  ])('%s importing the store instance is a fault: %s', (from, fault) => {
+    expect(storeInstanceViolations(oneImport(from, 'src/app/store.ts'))).toEqual(
+      fault ? [`${from} -> src/app/store.ts`] : [],
+    );
+  });
+});
+
 describe.each(platforms)('the %s graph', (platform) => {
   const graph = graphs[platform];
 
@@ -209,8 +249,15 @@ describe.each(platforms)('the %s graph', (platform) => {
 
   it('gives every module a floor', () => {
     expect(graph.modules.filter((m) => floorOf(m) === null)).toEqual([]);
-    expect(FLOORS[0]).toBe(floorOf('index.ts'));
-    expect(FLOORS[FLOORS.length - 1]).toBe(floorOf('src/platform/device.ts'));
+    // A moved module must not leave its floor behind.
+    expect(Object.keys(FLOOR_OF_MODULE).filter((m) => !graph.modules.includes(m))).toEqual([]);
+    expect(
+      Object.keys(FLOOR_OF_FOLDER).filter(
+        (f) => !graph.modules.some((m) => m === f || m.startsWith(`${f}/`)),
+      ),
+    ).toEqual([]);
+    // The graphs know the web twins only: a file for one phone platform would be on both.
+    expect(graph.modules.filter((m) => /\.(ios|android|native)\.[jt]sx?$/.test(m))).toEqual([]);
   });
 });
 
