@@ -12,6 +12,8 @@ export default [
       'test-results/**',
       'dist-e2e*/**',
       'dist-bench/**',
+      // Matched by the web-globals block (*.web.*), but not code.
+      'tsconfig.web.json',
     ],
   },
   ...expoConfig,

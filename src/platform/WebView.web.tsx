@@ -1,7 +1,9 @@
 import { createElement, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { WebViewLoadEndEvent, WebViewProps } from './WebView';
+import type { Twin } from './twin';
+import type * as thisModule from './WebView.web';
+import type { WebViewLoadEndEvent, WebViewModule, WebViewProps } from './WebView.types';
 import type { AgentCommand, AgentReport, NavigationType } from './webViewAgent';
 import { FRAME_SANDBOX, agentCommand, readAgentReport } from './webViewAgent';
 
@@ -11,7 +13,7 @@ export type {
   WebViewMessageEvent,
   WebViewNavigationState,
   WebViewProps,
-} from './WebView';
+} from './WebView.types';
 
 // The web build's web view: a sandboxed frame with the props and handle of react-native-webview.
 // Framed pages are of other origins than the app's, so the app reaches them only by postMessage,
@@ -298,3 +300,5 @@ const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' 
 const styles = StyleSheet.create({
   container: { flex: 1, overflow: 'hidden' },
 });
+
+type _Twin = Twin<WebViewModule, typeof thisModule>;

@@ -1,6 +1,8 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton } from './alert.types';
+import type { AlertButton, AlertModule } from './alert.types';
+import type * as thisModule from './alert';
+import type { Twin } from './twin';
 
 export type { AlertButton } from './alert.types';
 
@@ -12,3 +14,5 @@ export function showAlert(title: string, message: string, buttons: AlertButton[]
 export function AlertHost() {
   return null;
 }
+
+type _Twin = Twin<AlertModule, typeof thisModule>;

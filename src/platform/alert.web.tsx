@@ -1,7 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton } from './alert.types';
+import type { AlertButton, AlertModule } from './alert.types';
+import type * as thisModule from './alert.web';
+import type { Twin } from './twin';
 
 export type { AlertButton } from './alert.types';
 
@@ -96,3 +98,5 @@ const styles = StyleSheet.create({
   buttonText: { color: '#2698b1', fontWeight: '600', fontSize: 15 },
   cancel: { fontWeight: '400' },
 });
+
+type _Twin = Twin<AlertModule, typeof thisModule>;

@@ -1,9 +1,10 @@
 import { BackHandler } from 'react-native';
 
-// The hardware back button. Listeners are asked newest first; one that returns true consumes
-// the press.
+import type * as thisModule from './backButton';
+import type { BackButtonModule, BackPressListener } from './backButton.types';
+import type { Twin } from './twin';
 
-export type BackPressListener = () => boolean;
+export type { BackPressListener } from './backButton.types';
 
 /** Listens to the back button; the returned function stops listening. */
 export function addBackPressListener(listener: BackPressListener): () => void {
@@ -15,3 +16,5 @@ export function addBackPressListener(listener: BackPressListener): () => void {
 export function exitApp(): void {
   BackHandler.exitApp();
 }
+
+type _Twin = Twin<BackButtonModule, typeof thisModule>;

@@ -1,11 +1,11 @@
 import { Platform } from 'react-native';
 import { PERMISSIONS, RESULTS, check, request } from 'react-native-permissions';
 
-export interface CameraRationale {
-  title: string;
-  message: string;
-  buttonPositive: string;
-}
+import type * as thisModule from './camera';
+import type { CameraModule, CameraRationale } from './camera.types';
+import type { Twin } from './twin';
+
+export type { CameraRationale } from './camera.types';
 
 const cameraPermission =
   Platform.OS === 'android' ? PERMISSIONS.ANDROID.CAMERA : PERMISSIONS.IOS.CAMERA;
@@ -20,3 +20,5 @@ export async function requestCamera(rationale: CameraRationale): Promise<boolean
   const answer = await request(cameraPermission, Platform.OS === 'android' ? rationale : undefined);
   return answer === RESULTS.GRANTED;
 }
+
+type _Twin = Twin<CameraModule, typeof thisModule>;

@@ -1,6 +1,8 @@
-import type { CameraRationale } from './camera';
+import type { CameraModule, CameraRationale } from './camera.types';
+import type * as thisModule from './camera.web';
+import type { Twin } from './twin';
 
-export type { CameraRationale } from './camera';
+export type { CameraRationale } from './camera.types';
 
 // The browser's Permissions API tells whether the camera is granted; asking means opening it once.
 
@@ -23,3 +25,5 @@ export async function requestCamera(_rationale: CameraRationale): Promise<boolea
     return false;
   }
 }
+
+type _Twin = Twin<CameraModule, typeof thisModule>;

@@ -2,7 +2,9 @@ import NetInfo from '@react-native-community/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
-import type { Conditions } from './connectivity.types';
+import type { Conditions, ConnectivityModule } from './connectivity.types';
+import type * as thisModule from './connectivity';
+import type { Twin } from './twin';
 
 export type { Conditions } from './connectivity.types';
 
@@ -45,3 +47,5 @@ export function watchConditions(onChange: (conditions: Conditions) => void): () 
     appState.remove();
   };
 }
+
+type _Twin = Twin<ConnectivityModule, typeof thisModule>;

@@ -3,3 +3,9 @@ export interface Conditions {
   online: boolean;
   foreground: boolean;
 }
+
+/** What both twins of connectivity export. */
+export interface ConnectivityModule {
+  /** Calls `onChange` with the conditions as they change; the returned function stops it. */
+  watchConditions: (onChange: (conditions: Conditions) => void) => () => void;
+}

@@ -1,4 +1,6 @@
-import type { Conditions } from './connectivity.types';
+import type { Conditions, ConnectivityModule } from './connectivity.types';
+import type * as thisModule from './connectivity.web';
+import type { Twin } from './twin';
 
 export type { Conditions } from './connectivity.types';
 
@@ -30,3 +32,5 @@ export function watchConditions(onChange: (conditions: Conditions) => void): () 
     document.removeEventListener('visibilitychange', check);
   };
 }
+
+type _Twin = Twin<ConnectivityModule, typeof thisModule>;

@@ -2,12 +2,11 @@ import * as Device from 'expo-device';
 import { Dimensions, Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-export type PlatformName = 'ios' | 'android' | 'web';
+import type * as thisModule from './device';
+import type { DeviceModule, PlatformName, Size } from './device.types';
+import type { Twin } from './twin';
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { PlatformName, Size } from './device.types';
 
 export function isTablet(): boolean {
   return Device.deviceType === Device.DeviceType.TABLET;
@@ -33,3 +32,5 @@ export function screenSize(): Size {
   const { width, height } = Dimensions.get('screen');
   return { width, height };
 }
+
+type _Twin = Twin<DeviceModule, typeof thisModule>;

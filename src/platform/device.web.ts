@@ -1,11 +1,10 @@
 import { Dimensions } from 'react-native';
 
-export type PlatformName = 'ios' | 'android' | 'web';
+import type { DeviceModule, PlatformName, Size } from './device.types';
+import type * as thisModule from './device.web';
+import type { Twin } from './twin';
 
-export interface Size {
-  width: number;
-  height: number;
-}
+export type { PlatformName, Size } from './device.types';
 
 // A browser is treated as a phone without a notch.
 
@@ -30,3 +29,5 @@ export function screenSize(): Size {
   const { width, height } = Dimensions.get('screen');
   return { width, height };
 }
+
+type _Twin = Twin<DeviceModule, typeof thisModule>;

@@ -1,17 +1,16 @@
 import type * as RollbarNative from 'rollbar-react-native';
 
+import type * as thisModule from './errorReporting';
+import type {
+  ErrorReporter,
+  ErrorReporterOptions,
+  ErrorReportingModule,
+} from './errorReporting.types';
+import type { Twin } from './twin';
+
 // The error reporting service behind one small interface; the web build has its own twin.
 
-export interface ErrorReporter {
-  /** Records one error value with a record of extra data. */
-  error(value: unknown, extra: Record<string, unknown>): void;
-}
-
-export interface ErrorReporterOptions {
-  accessToken: string;
-  codeVersion: string;
-  environment: string;
-}
+export type { ErrorReporter, ErrorReporterOptions } from './errorReporting.types';
 
 /** A reporter, or none while no access token is set (nothing is then loaded, created or sent). */
 export function createErrorReporter(options: ErrorReporterOptions): ErrorReporter | null {
@@ -34,3 +33,5 @@ export function createErrorReporter(options: ErrorReporterOptions): ErrorReporte
     },
   };
 }
+
+type _Twin = Twin<ErrorReportingModule, typeof thisModule>;

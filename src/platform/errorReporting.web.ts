@@ -1,6 +1,12 @@
-import type { ErrorReporter, ErrorReporterOptions } from './errorReporting';
+import type {
+  ErrorReporter,
+  ErrorReporterOptions,
+  ErrorReportingModule,
+} from './errorReporting.types';
+import type * as thisModule from './errorReporting.web';
+import type { Twin } from './twin';
 
-export type { ErrorReporter, ErrorReporterOptions } from './errorReporting';
+export type { ErrorReporter, ErrorReporterOptions } from './errorReporting.types';
 
 // The SDK is a chunk of its own in the web build, fetched only by a build that reports: it is
 // as large as a quarter of the app's own code.
@@ -37,3 +43,5 @@ export function createErrorReporter(
     },
   };
 }
+
+type _Twin = Twin<ErrorReportingModule, typeof thisModule>;

@@ -1,17 +1,11 @@
-import type { KeyboardAvoidingViewProps } from 'react-native';
 import { Platform } from 'react-native';
 
 import { hasNotch } from './device';
+import type * as thisModule from './frame';
+import type { FrameLayout, FrameModule } from './frame.types';
+import type { Twin } from './twin';
 
-// How the app's frame sits on the device: the keyboard-avoiding container and the spacer under
-// the status bar.
-
-export interface FrameLayout {
-  /** iOS shrinks the frame when the keyboard shows; Android resizes the window itself. */
-  keyboardBehavior: KeyboardAvoidingViewProps['behavior'];
-  keyboardVerticalOffset: number;
-  topSpacerHeight: number;
-}
+export type { FrameLayout } from './frame.types';
 
 export function frameLayoutFor(os: 'ios' | 'android', notch: boolean): FrameLayout {
   const ios = os === 'ios';
@@ -25,3 +19,5 @@ export function frameLayoutFor(os: 'ios' | 'android', notch: boolean): FrameLayo
 export function frameLayout(): FrameLayout {
   return frameLayoutFor(Platform.OS === 'ios' ? 'ios' : 'android', hasNotch());
 }
+
+type _Twin = Twin<FrameModule, typeof thisModule>;

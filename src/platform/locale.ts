@@ -1,5 +1,9 @@
 import { getLocales } from 'expo-localization';
 
+import type * as thisModule from './locale';
+import type { LocaleModule } from './locale.types';
+import type { Twin } from './twin';
+
 /**
  * The device locale as language "_" region, e.g. "ru_RU" (a language alone when the device
  * names no region); "" when it cannot be read.
@@ -14,3 +18,5 @@ export function getDeviceLocale(): string {
     return '';
   }
 }
+
+type _Twin = Twin<LocaleModule, typeof thisModule>;

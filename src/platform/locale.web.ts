@@ -1,3 +1,7 @@
+import type { LocaleModule } from './locale.types';
+import type * as thisModule from './locale.web';
+import type { Twin } from './twin';
+
 /**
  * The browser's language as language "_" region, e.g. "ru-RU" gives "ru_RU"; "" when the browser
  * names none.
@@ -10,3 +14,5 @@ export function getDeviceLocale(): string {
     return '';
   }
 }
+
+type _Twin = Twin<LocaleModule, typeof thisModule>;

@@ -1,6 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { OutboxStore } from './outboxStore.types';
+import type * as thisModule from './outboxStore';
+import type { OutboxStore, OutboxStoreModule } from './outboxStore.types';
+import type { Twin } from './twin';
 
 export type { OutboxStore } from './outboxStore.types';
 
@@ -65,3 +67,5 @@ export const outboxStore: OutboxStore = {
     if (dir.exists) dir.delete();
   },
 };
+
+type _Twin = Twin<OutboxStoreModule, typeof thisModule>;

@@ -10,3 +10,8 @@ export interface OutboxStore {
   /** Removes every entry. */
   clear(): Promise<void>;
 }
+
+/** What both twins of outboxStore export. */
+export interface OutboxStoreModule {
+  outboxStore: OutboxStore;
+}

@@ -1,5 +1,7 @@
 import { databaseOpener, request } from './indexedDb.web';
-import type { OutboxStore } from './outboxStore.types';
+import type { OutboxStore, OutboxStoreModule } from './outboxStore.types';
+import type * as thisModule from './outboxStore.web';
+import type { Twin } from './twin';
 
 export type { OutboxStore } from './outboxStore.types';
 
@@ -52,3 +54,5 @@ export const outboxStore: OutboxStore = {
     await inTransaction('readwrite', (s) => s.clear());
   },
 };
+
+type _Twin = Twin<OutboxStoreModule, typeof thisModule>;

@@ -1,5 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type * as thisModule from './secureStore';
+import type { SecureStoreModule } from './secureStore.types';
+import type { Twin } from './twin';
+
 // Secrets live in the platform keychain/keystore, never in the key-value storage.
 
 const options: SecureStore.SecureStoreOptions = {
@@ -17,3 +21,5 @@ export function setSecret(key: string, value: string): Promise<void> {
 export function deleteSecret(key: string): Promise<void> {
   return SecureStore.deleteItemAsync(key, options);
 }
+
+type _Twin = Twin<SecureStoreModule, typeof thisModule>;

@@ -1,4 +1,7 @@
 import { databaseOpener, request } from './indexedDb.web';
+import type { SecureStoreModule } from './secureStore.types';
+import type * as thisModule from './secureStore.web';
+import type { Twin } from './twin';
 
 // The browser has no secure store: values are kept encrypted with AES-GCM under a key that
 // WebCrypto generates as non-extractable and IndexedDB keeps as an opaque handle. Neither the
@@ -60,3 +63,5 @@ export async function setSecret(key: string, value: string): Promise<void> {
 export async function deleteSecret(key: string): Promise<void> {
   await tx(VALUES, 'readwrite', (s) => s.delete(key));
 }
+
+type _Twin = Twin<SecureStoreModule, typeof thisModule>;

@@ -7,7 +7,13 @@ import {
 } from '@datadog/mobile-react-native';
 import { DdRumReactNavigationTracking } from '@datadog/mobile-react-navigation';
 
-import type { NavigationContainerHandle, UsageReportingConfig } from './usageReporting.types';
+import type { Twin } from './twin';
+import type * as thisModule from './usageReporting';
+import type {
+  NavigationContainerHandle,
+  UsageReportingConfig,
+  UsageReportingModule,
+} from './usageReporting.types';
 
 let started = false;
 
@@ -50,3 +56,5 @@ export function startViewTracking(container: NavigationContainerHandle): void {
     container as Parameters<typeof DdRumReactNavigationTracking.startTrackingViews>[0],
   );
 }
+
+type _Twin = Twin<UsageReportingModule, typeof thisModule>;

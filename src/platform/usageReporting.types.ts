@@ -13,3 +13,9 @@ export interface UsageReportingConfig {
 
 /** What view tracking needs of a navigation container. */
 export type NavigationContainerHandle = object | null;
+
+/** What both twins of usageReporting export. */
+export interface UsageReportingModule {
+  initUsageReporting: (config: UsageReportingConfig) => Promise<void>;
+  startViewTracking: (container: NavigationContainerHandle) => void;
+}

@@ -1,4 +1,10 @@
-import type { NavigationContainerHandle, UsageReportingConfig } from './usageReporting.types';
+import type { Twin } from './twin';
+import type * as thisModule from './usageReporting.web';
+import type {
+  NavigationContainerHandle,
+  UsageReportingConfig,
+  UsageReportingModule,
+} from './usageReporting.types';
 
 // The native SDK crashes a web page on import; the web build reports nothing.
 
@@ -7,3 +13,5 @@ export function initUsageReporting(_config: UsageReportingConfig): Promise<void>
 }
 
 export function startViewTracking(_container: NavigationContainerHandle): void {}
+
+type _Twin = Twin<UsageReportingModule, typeof thisModule>;

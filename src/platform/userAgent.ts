@@ -2,6 +2,10 @@ import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
+import type { Twin } from './twin';
+import type * as thisModule from './userAgent';
+import type { UserAgentModule } from './userAgent.types';
+
 // The system web view's user agent. The platform only hands it out asynchronously, so it is
 // asked for once when this module loads; until the answer arrives (or if the platform has none)
 // a user agent of the same shape is built from the device facts, so callers never wait.
@@ -44,3 +48,5 @@ export function getUserAgent(): string {
 export function userAgentHeader(value: string): Record<string, string> {
   return { 'User-Agent': value };
 }
+
+type _Twin = Twin<UserAgentModule, typeof thisModule>;

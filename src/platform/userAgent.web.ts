@@ -1,3 +1,7 @@
+import type { Twin } from './twin';
+import type * as thisModule from './userAgent.web';
+import type { UserAgentModule } from './userAgent.types';
+
 // In a browser the page's own user agent is the web view's user agent.
 
 function browserUserAgent(): string {
@@ -20,3 +24,5 @@ export function getUserAgent(): string {
 export function userAgentHeader(_value: string): Record<string, string> {
   return {};
 }
+
+type _Twin = Twin<UserAgentModule, typeof thisModule>;
