@@ -16,57 +16,13 @@ import {
 // Imports that break the layering today, on either graph. Each list may only shrink: an entry
 // that is no longer true fails the test as surely as a new fault does, so a mend takes its entry
 // out. A cycle is named by its members (a strongly connected set of modules, runtime imports).
-const KNOWN_CYCLES: readonly string[] = [
-  'src/api/utils.ts, src/app/store.ts, src/i18n/Translate.tsx, src/i18n/index.ts, src/i18n/translator.ts, src/tracking/messageManagerMiddleware.ts',
-];
+const KNOWN_CYCLES: readonly string[] = [];
 
 /** Imports up the floors, as "from -> to"; type-only imports count. */
-const KNOWN_FLOOR_VIOLATIONS: readonly string[] = [
-  'src/api/utils.ts -> src/app/store.ts',
-  'src/i18n/translator.ts -> src/app/store.ts',
-  'src/screens/browse/WildListScreen.tsx -> src/app/store.ts',
-  'src/screens/browse/startWild.ts -> src/app/store.ts',
-  'src/screens/contact/ContactScreen.tsx -> src/app/store.ts',
-  'src/screens/help/HelpScreen.tsx -> src/app/store.ts',
-  'src/screens/help/LanguageDialog.tsx -> src/app/store.ts',
-  'src/screens/home/HomeScreen.tsx -> src/app/store.ts',
-  'src/screens/rewards/RewardsScreen.tsx -> src/app/store.ts',
-  'src/screens/runStart.ts -> src/app/store.ts',
-  'src/screens/task/TaskScreen.tsx -> src/app/store.ts',
-  'src/screens/task/taskRun.ts -> src/app/store.ts',
-  'src/screens/tasks/TaskListScreen.tsx -> src/app/store.ts',
-  'src/screens/tasks/startTask.ts -> src/app/store.ts',
-  'src/tracking/MessageManager.ts -> src/app/store.ts',
-  'src/tracking/TaskTrackingHandler.ts -> src/app/store.ts',
-  'src/tracking/TrackerView.tsx -> src/app/store.ts',
-  'src/tracking/errorReport.ts -> src/app/store.ts',
-  'src/tracking/messageManagerMiddleware.ts -> src/app/store.ts',
-  'src/tracking/outbox/index.ts -> src/app/store.ts',
-];
+const KNOWN_FLOOR_VIOLATIONS: readonly string[] = [];
 
 /** Imports of the store instance from below the shell, as "from -> src/app/store.ts". */
-const KNOWN_STORE_INSTANCE_IMPORTS: readonly string[] = [
-  'src/api/utils.ts -> src/app/store.ts',
-  'src/i18n/translator.ts -> src/app/store.ts',
-  'src/screens/browse/WildListScreen.tsx -> src/app/store.ts',
-  'src/screens/browse/startWild.ts -> src/app/store.ts',
-  'src/screens/contact/ContactScreen.tsx -> src/app/store.ts',
-  'src/screens/help/HelpScreen.tsx -> src/app/store.ts',
-  'src/screens/help/LanguageDialog.tsx -> src/app/store.ts',
-  'src/screens/home/HomeScreen.tsx -> src/app/store.ts',
-  'src/screens/rewards/RewardsScreen.tsx -> src/app/store.ts',
-  'src/screens/runStart.ts -> src/app/store.ts',
-  'src/screens/task/TaskScreen.tsx -> src/app/store.ts',
-  'src/screens/task/taskRun.ts -> src/app/store.ts',
-  'src/screens/tasks/TaskListScreen.tsx -> src/app/store.ts',
-  'src/screens/tasks/startTask.ts -> src/app/store.ts',
-  'src/tracking/MessageManager.ts -> src/app/store.ts',
-  'src/tracking/TaskTrackingHandler.ts -> src/app/store.ts',
-  'src/tracking/TrackerView.tsx -> src/app/store.ts',
-  'src/tracking/errorReport.ts -> src/app/store.ts',
-  'src/tracking/messageManagerMiddleware.ts -> src/app/store.ts',
-  'src/tracking/outbox/index.ts -> src/app/store.ts',
-];
+const KNOWN_STORE_INSTANCE_IMPORTS: readonly string[] = [];
 
 const platforms: Platform[] = ['native', 'web'];
 const graphs: Record<Platform, ModuleGraph> = {
@@ -197,8 +153,8 @@ describe('the floor rules', () => {
     ['src/screens/home/A.tsx', 'src/app/AppRoot.tsx', true],
     ['src/app/AppRoot.tsx', 'src/screens/home/A.tsx', false],
     ['src/screens/panel/A.tsx', 'src/screens/home/B.tsx', false],
-    ['src/screens/home/A.tsx', 'src/app/theme.ts', false],
-    ['src/app/theme.ts', 'src/app/AppRoot.tsx', true],
+    ['src/screens/home/A.tsx', 'src/app/navigationTypes.ts', false],
+    ['src/app/navigationTypes.ts', 'src/app/AppRoot.tsx', true],
     ['src/tracking/A.ts', 'src/api/B.ts', false],
     ['src/documents/A.ts', 'src/screens/panel/B.tsx', true],
     ['src/i18n/A.ts', 'src/store/logger.ts', false],

@@ -28,13 +28,11 @@ export const FLOOR_OF_FOLDER: Record<string, Floor> = {
 };
 
 /**
- * Modules of src/app that are not part of the shell: what the screens draw with and type their
- * routes by. Kept in src/app for now.
+ * Modules of src/app that are not part of the shell: the route types that screens type their
+ * props by (types only, and it imports nothing of ours).
  */
 export const FLOOR_OF_MODULE: Record<string, Floor> = {
-  'src/app/theme.ts': 'screens',
   'src/app/navigationTypes.ts': 'screens',
-  'src/app/LoadingSpinner.tsx': 'screens',
 };
 
 /** The store instance: only the entry, the shell and the store layer may import it. */
