@@ -291,6 +291,10 @@ export class MessageManager {
           data: { elementId: message.elementId, viewability: message.viewability },
         });
         return;
+      // The page tracking script's own page events (scrolling), as the Task screen's pauses go.
+      case 'PAGE_EVENT':
+        handler?.handlePageEventData({ data: { pageEvent: message.pageEvent } });
+        return;
       default:
         logger.warn('UNDEFINED MESSAGE TYPE', event.nativeEvent.data);
     }
