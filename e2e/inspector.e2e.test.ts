@@ -113,6 +113,10 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
   const run = await services.run(runId);
   const gazes = front.gazes as Gaze[];
   expect(gazes.length).toBeGreaterThan(20);
+  // The tracking script reported the scroll as a page event.
+  expect(front.scroll).toContainEqual(
+    expect.objectContaining({ eventType: 'scroll', scrollX: 0, scrollY: SCROLLED }),
+  );
 
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 1280, height: 800 },
@@ -121,9 +125,18 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
     const page: Page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // Not even the framed page may log one.
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
     await page.goto(`${baseUrl()}/_inspect/runs/${encodeURIComponent(runId)}`);
     await page.locator('html[data-drawn]').waitFor({ state: 'attached' });
     const section = page.locator(`#pageview-${front.id}`);
+    // Closed, and so not drawn, until it is opened.
+    expect(await section.getAttribute('open')).toBeNull();
+    expect(await section.getAttribute('data-drawn-ms')).toBeNull();
+    await section.locator('> summary').click();
+    await page.locator(`#pageview-${front.id}[data-drawn-ms]`).waitFor({ state: 'attached' });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       1280,
     );
@@ -131,7 +144,8 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
     // The recorded page, framed without its scripts, under the heat layer.
     const frame = section.locator('iframe.page-frame');
     expect(await frame.getAttribute('sandbox')).toBe('');
-    expect(await frame.getAttribute('src')).toBe(`${sitesUrl()}/sites/news/`);
+    expect(await frame.getAttribute('data-src')).toBe(`${sitesUrl()}/sites/news/`);
+    expect(await frame.getAttribute('src')).toBeNull();
     await section
       .frameLocator('iframe.page-frame')
       .getByRole('link', { name: FRONT_HEADLINE })
@@ -244,6 +258,9 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
       await slider.elementHandle(),
     );
     await section.getByRole('button', { name: 'Pause' }).click();
+
+    // The scroll is marked on the time line.
+    expect(await section.locator('[data-mark="scroll"]').count()).toBe(front.scroll.length);
 
     // The figures, as worked out from the records.
     expect(await shownFigures(section.locator('table.quality'))).toEqual(expectedFigures(front));
