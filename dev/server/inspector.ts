@@ -399,7 +399,7 @@ export function inspector(recorder: Recorder) {
             <p class="muted">
               Hover an outcome or a verdict for its reason. The verdict is the worst of the run's
               validations against their limits and of its figures: samples against the tracker's
-              rate (good from 90 %, poor under 60 %), gazes with a position (95 %, 80 %) and mapped
+              rate (good from 80 %, poor under 50 %), gazes with a position (95 %, 80 %) and mapped
               to an element (90 %, 60 %), and the longest gap (2 s, 10 s).
             </p>`
         : html`<p class="muted">No runs yet. Start a task or a browsing session in the app.</p>`;

@@ -17,6 +17,7 @@ export interface TaskReportHandler {
   handleGazeData(gazes: unknown, elements: unknown): void;
   handleNewAd(record: { data: { element: unknown; elementId: unknown; reason: unknown } }): void;
   handleViewabilityData(record: { data: { elementId: unknown; viewability: unknown } }): void;
+  handlePageEventData(record: { data: { pageEvent: unknown } }): void;
 }
 
 type Submit = (

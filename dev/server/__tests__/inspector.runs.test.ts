@@ -266,10 +266,10 @@ describe('the verdict', () => {
       ["21.0 samples per second against the tracker's 30 (70 %)"],
     ],
     [
-      'samples at half the rate',
-      { gazes: 150 },
+      'samples at 40 % of the rate',
+      { gazes: 120 },
       'poor',
-      ["15.0 samples per second against the tracker's 30 (50 %)"],
+      ["12.0 samples per second against the tracker's 30 (40 %)"],
     ],
     ['gazes without a position', { placed: 255 }, 'check', ['85 % of gazes with a position']],
     ['gazes not mapped', { mapped: 150 }, 'poor', ['50 % of gazes mapped to an element']],

@@ -120,8 +120,8 @@ export interface RunDescription {
 }
 
 /** How far past its good bound a figure may be and still only ask for a check. */
-const RATE_GOOD = 0.9;
-const RATE_CHECK = 0.6;
+const RATE_GOOD = 0.8;
+const RATE_CHECK = 0.5;
 const PLACED_GOOD = 0.95;
 const PLACED_CHECK = 0.8;
 const MAPPED_GOOD = 0.9;
