@@ -164,7 +164,7 @@ export function resultOf(state: PanelState, query: Record<string, unknown>): str
       };
       return (
         `Saved the data-collection service: page-view posts are ${answers[c.pageviews]}; ` +
-        `${c.failShare * 100} % of requests fail at random; ` +
+        `${Math.round(c.failShare * 1000) / 10} % of requests fail at random; ` +
         `${c.offlineForMs ? `offline for another ${Math.ceil(c.offlineForMs / 1000)} s` : 'online'}.`
       );
     }

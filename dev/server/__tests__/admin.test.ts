@@ -170,8 +170,9 @@ describe('the admin page', () => {
     ],
     [
       '?done=collector',
-      async () => post(base, '/_admin/api/collector', { pageviews: 'slow', slowMs: 2500 }),
-      'Saved the data-collection service: page-view posts are answered after 2500 ms; 0 % of requests fail at random; online.',
+      async () =>
+        post(base, '/_admin/api/collector', { pageviews: 'slow', slowMs: 2500, failShare: 0.15 }),
+      'Saved the data-collection service: page-view posts are answered after 2500 ms; 15 % of requests fail at random; online.',
     ],
     [
       '?done=version',

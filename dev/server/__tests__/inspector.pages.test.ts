@@ -1,4 +1,5 @@
 import { framedAddress } from '../inspector';
+import { frameCopy } from '../inspector/frameCopy';
 import { pictureOf } from '../inspector/picture';
 import type { Running } from './helpers';
 import { get, post, startServer } from './helpers';
@@ -52,6 +53,40 @@ describe('which pages are framed', () => {
     ['not a text', 42, null],
   ])('%s', (_case, url, framed) => {
     expect(framedAddress(url, origins)).toBe(framed);
+  });
+});
+
+describe('the framed copy of a page', () => {
+  const at = 'http://127.0.0.1:8082/sites/news/';
+  it.each([
+    [
+      'the agent and the page scripts',
+      '<html><head><script src="http://x/webview-agent.js"></script><title>t</title></head><body><p>a</p><SCRIPT>go()</SCRIPT ></body></html>',
+      `<html><head><base href="${at}" /><title>t</title></head><body><p>a</p></body></html>`,
+    ],
+    [
+      'a script left open',
+      '<p>a</p><script>never closed <p>b</p>',
+      `<base href="${at}" /><p>a</p>`,
+    ],
+    [
+      'event handlers, however quoted',
+      '<head></head><img src="a.png" onerror="x()" alt="a" onload=y() ><p onclick=\'z()\'>t</p>',
+      `<head><base href="${at}" /></head><img src="a.png" alt="a" ><p>t</p>`,
+    ],
+    [
+      'frames, objects and a base of its own',
+      '<head><base href="http://evil.example/"><meta http-equiv="refresh" content="0;url=/x"></head><iframe src="/ad"></iframe><object data="x"></object><embed src="y">',
+      `<head><base href="${at}" /></head>`,
+    ],
+  ])('leaves out %s', (_case, page, copy) => {
+    expect(frameCopy(page, at)).toBe(copy);
+  });
+
+  it('quotes the base address', () => {
+    expect(frameCopy('<p>a</p>', 'http://127.0.0.1:8082/sites/"><script>')).toBe(
+      '<base href="http://127.0.0.1:8082/sites/&quot;>&lt;script>" /><p>a</p>',
+    );
   });
 });
 
