@@ -1,12 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { baseUrl } from './env';
+import { baseUrl, studyUrl } from './env';
 import { services } from './services';
 
 // The admin page as a developer uses it: each change says what it did at the top of the page, a
-// refusal says why in the same place, deleting the recordings asks first, and a task can be let
-// taken again.
+// refusal says why in the same place, deleting the recordings asks first, a task can be let
+// taken again, and the simulated tracker's results follow its accuracy and precision setting.
 
 let browser: Browser;
 let context: BrowserContext;
@@ -96,4 +96,62 @@ it('lets a task be taken again', async () => {
     participations: unknown[];
   }[];
   expect(panelist.participations).toEqual([]);
+});
+
+/** A result as the tracker page posts it. */
+interface Result {
+  accuracy: number;
+  precision: number;
+}
+
+/** The tracker page on its own, its channel a list: a calibration and the end-of-run check. */
+async function trackerResults(): Promise<Result[]> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { posted: unknown[]; ReactNativeWebView: unknown };
+    w.posted = [];
+    w.ReactNativeWebView = { postMessage: (text: string) => w.posted.push(JSON.parse(text)) };
+  });
+  await page.goto(`${studyUrl()}/study/vonterra-mobile-tracker/`);
+  const validations = () =>
+    page.evaluate(() =>
+      (window as unknown as { posted: { type: string; message: Result }[] }).posted
+        .filter((m) => m.type === 'VALIDATION')
+        .map((m) => m.message),
+    );
+  const dot = page.getByRole('button', { name: 'Look here and tap' }).locator('visible=true');
+  await page.getByRole('button', { name: 'Start calibration' }).click();
+  for (let point = 1; point <= 5; point++) {
+    await page.getByText(`Point ${point} of 5`).waitFor();
+    await dot.click();
+  }
+  await page.waitForFunction(() =>
+    (window as unknown as { posted: { type: string }[] }).posted.some(
+      (m) => m.type === 'HIDE_TRACKING_WEBVIEW',
+    ),
+  );
+  await page.evaluate(() =>
+    window.dispatchEvent(
+      new CustomEvent('lsMessage', { detail: { type: 'SECONDARY_VALIDATION' } }),
+    ),
+  );
+  await page.getByRole('heading', { name: 'One more check' }).waitFor();
+  await dot.click();
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { posted: { type: string }[] }).posted.filter(
+        (m) => m.type === 'VALIDATION',
+      ).length === 2,
+  );
+  return validations();
+}
+
+// The inspector's limits: 2° = 77 px for accuracy, 1° = 38.5 px for precision.
+it.each([
+  ['good', (r: Result) => r.accuracy < 77 && r.precision < 38.5],
+  ['poor', (r: Result) => r.accuracy > 77 && r.precision > 38.5],
+])('gives %s results in the calibration and the end-of-run check', async (quality, fits) => {
+  await services.setTracker({ accuracy: quality, precision: quality });
+  const results = await trackerResults();
+  expect(results).toHaveLength(2);
+  for (const r of results) expect([r, fits(r)]).toEqual([r, true]);
 });
