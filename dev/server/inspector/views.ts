@@ -13,25 +13,9 @@ import type { Json } from './records';
 import { elementKey, isRecord, listOf, num, numeric, timesOf } from './records';
 
 // The HTML of the inspector's views. Every recorded value goes through `html`, which escapes it;
-// what the page script draws goes in as JSON in a data block, never as markup.
+// what the page script draws it fetches as JSON (`/_inspect/api/pictures/:id`), never as markup.
 
 export const ASSETS = '/_inspect/assets';
-
-const unsafeInScript: Record<string, string> = {
-  '<': '\\u003c',
-  '>': '\\u003e',
-  '&': '\\u0026',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
-
-/** JSON for a data block: nothing in it can close the element or start markup. One pass: it may be megabytes. */
-export function dataJson(value: unknown): Markup {
-  const text = JSON.stringify(value) ?? 'null';
-  // Scans are far cheaper than a replace over megabytes of numbers that need none.
-  const unsafe = Object.keys(unsafeInScript).some((c) => text.includes(c));
-  return new Markup(unsafe ? text.replace(/[<>&\u2028\u2029]/g, (c) => unsafeInScript[c]) : text);
-}
 
 /** The picture as the page's script reads it: times as differences, which are short. */
 export function pictureData(p: Picture): Record<string, unknown> {
