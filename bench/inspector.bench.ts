@@ -1,6 +1,8 @@
-// The inspector's run page for a page view of 300,000 gazes (83 minutes at 60 Hz) over a long,
-// scrolled page with 2,000 elements, drawn in Debian's Chromium: the time from the start of
-// the page's load until its script has drawn every layer, and the parts of it.
+// The inspector's run page in Debian's Chromium. For a page view of 300,000 gazes (83 minutes
+// at 60 Hz) over a long, scrolled page with 2,000 elements, opened by its address: the time from
+// the start of the page's load until its script has drawn every layer, and the parts of it. For
+// a run of 10,000 short page views: the time until the page is usable (its first page of page
+// views shown and its script ready), and until one page view opened by a click is drawn.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -68,6 +70,43 @@ export function pageview(origin: string): Record<string, unknown> {
 
 const PAGE = `inspector run page of ${GAZES.toLocaleString('en')} gazes and ${ELEMENTS} elements`;
 
+const MANY = 10_000;
+const MANY_PAGE = `inspector run page of ${MANY.toLocaleString('en')} page views`;
+
+/** One of many short page views: two seconds at 30 Hz over a few elements. */
+function shortPageview(origin: string, i: number): Record<string, unknown> {
+  const start = START + i * 3000;
+  const elements = Array.from({ length: 5 }, (_, k) => {
+    const rect = { x: 10, y: 40 + k * 60, width: 360, height: 50 };
+    return { el_id: k + 1, ids: [k + 1], tag: 'p', rect, page_rect: rect, text: `Line ${k}` };
+  });
+  const gazes = Array.from({ length: 60 }, (_, k) => ({
+    x: 20 + ((k * 37) % 350),
+    y: 40 + ((k * 53) % 300),
+    page_x: 20 + ((k * 37) % 350),
+    page_y: 40 + ((k * 53) % 300),
+    timestamp: start + Math.round((k * 1000) / 30),
+    el_id: 1 + (k % 5),
+  }));
+  return {
+    extension_version: '1.2.1',
+    url: `${origin}/sites/news/article-${1 + (i % 3)}.html`,
+    panelist: 'QV-1001',
+    session: 'bench-many',
+    tmp_session_id: 'bench-many',
+    timestamp: start,
+    end_time: String(start + 2000),
+    viewport_width: 390,
+    viewport_height: 794,
+    elements,
+    gazes,
+    clicks: [],
+    scroll: [{ eventType: 'scroll', timestamp: start + 1000, scrollX: 0, scrollY: 120 }],
+    events: [],
+    ads: [],
+  };
+}
+
 export const figures: Figure[] = [
   {
     rows: [
@@ -88,11 +127,12 @@ export const figures: Figure[] = [
       const origins = await listenServices(app, { port: 0, host: '127.0.0.1' });
       const origin = origins.app;
       const record = pageview(origins.sites);
-      app.recorder.pageview(record);
+      const id = app.recorder.pageview(record);
       const browser: Browser = await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page: Page = await context.newPage();
-      const run = `${origin}/_inspect/runs/bench-run`;
+      // Opened by its address, as a link of the request log opens it.
+      const run = `${origin}/_inspect/runs/bench-run?pageview=${id}#pageview-${id}`;
       // The least any page showing this run must do: take in the page view's data and parse it.
       // A plain server hands it over from memory, so no work of the services is in the floor.
       const body = JSON.stringify(record);
@@ -116,11 +156,13 @@ export const figures: Figure[] = [
         sample: async () => {
           const floorTime = await floor();
           await page.goto(run, { waitUntil: 'commit' });
-          await page.locator('html[data-drawn]').waitFor({ state: 'attached', timeout: 60000 });
+          await page
+            .locator('[data-pageview][data-drawn-at]')
+            .waitFor({ state: 'attached', timeout: 60000 });
           const drawn = await page.evaluate(() => {
             const section = document.querySelector('[data-pageview]');
             return {
-              total: Number(document.documentElement.getAttribute('data-drawn')),
+              total: Number(section?.getAttribute('data-drawn-at')),
               script: Number(section?.getAttribute('data-drawn-ms')),
             };
           });
@@ -133,6 +175,57 @@ export const figures: Figure[] = [
           await browser.close();
           await app.close();
           plain.close();
+        },
+      };
+    },
+  },
+  {
+    rows: [
+      {
+        name: `${MANY_PAGE}: load until usable`,
+        floor: 'a fixed limit',
+        unit: 'ms',
+        max: 2000,
+        aggregate: 'max',
+      },
+      {
+        name: `${MANY_PAGE}: a page view opened until drawn`,
+        floor: 'none',
+        unit: 'ms',
+      },
+    ],
+    runs: 5,
+    setup: async () => {
+      const app: FastifyInstance = await buildServer({ dbPath: ':memory:' });
+      const origins = await listenServices(app, { port: 0, host: '127.0.0.1' });
+      app.recorder.session('bench-many', 'QV-1001', 'mobile', 'bench');
+      for (let i = 0; i < MANY; i++) app.recorder.pageview(shortPageview(origins.sites, i));
+      const browser: Browser = await launchBrowser();
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page: Page = await context.newPage();
+      const run = `${origins.app}/_inspect/runs/bench-many`;
+      return {
+        sample: async () => {
+          await page.goto(run, { waitUntil: 'commit' });
+          await page.locator('html[data-drawn]').waitFor({ state: 'attached', timeout: 60000 });
+          const usable = Number(
+            await page.evaluate(() => document.documentElement.getAttribute('data-drawn')),
+          );
+          const first = page.locator('details[data-pageview]').first();
+          const opened = await page.evaluate(() => performance.now());
+          await first.locator('> summary').click();
+          await page
+            .locator('details[data-pageview][data-drawn-at]')
+            .waitFor({ state: 'attached', timeout: 60000 });
+          const drawn = Number(await first.getAttribute('data-drawn-at'));
+          return [
+            { value: usable, floor: NaN },
+            { value: drawn - opened, floor: NaN },
+          ];
+        },
+        teardown: async () => {
+          await browser.close();
+          await app.close();
         },
       };
     },

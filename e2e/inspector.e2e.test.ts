@@ -12,6 +12,7 @@ import {
   startSignedIn,
 } from './journeys';
 import { eventually, services } from './services';
+import { calibrate, trackerFrame, trackerOnScreen } from './tracker';
 
 // A browsing session on the news site, then its run in the inspector: the recorded page under
 // the heat layer, the element outlines, the replay, the quality figures and the CSV export,
@@ -113,6 +114,10 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
   const run = await services.run(runId);
   const gazes = front.gazes as Gaze[];
   expect(gazes.length).toBeGreaterThan(20);
+  // The tracking script reported the scroll as a page event.
+  expect(front.scroll).toContainEqual(
+    expect.objectContaining({ eventType: 'scroll', scrollX: 0, scrollY: SCROLLED }),
+  );
 
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 1280, height: 800 },
@@ -121,9 +126,18 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
     const page: Page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // Not even the framed page may log one.
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
     await page.goto(`${baseUrl()}/_inspect/runs/${encodeURIComponent(runId)}`);
     await page.locator('html[data-drawn]').waitFor({ state: 'attached' });
     const section = page.locator(`#pageview-${front.id}`);
+    // Closed, and so not drawn, until it is opened.
+    expect(await section.getAttribute('open')).toBeNull();
+    expect(await section.getAttribute('data-drawn-ms')).toBeNull();
+    await section.locator('> summary').click();
+    await page.locator(`#pageview-${front.id}[data-drawn-ms]`).waitFor({ state: 'attached' });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       1280,
     );
@@ -131,7 +145,8 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
     // The recorded page, framed without its scripts, under the heat layer.
     const frame = section.locator('iframe.page-frame');
     expect(await frame.getAttribute('sandbox')).toBe('');
-    expect(await frame.getAttribute('src')).toBe(`${sitesUrl()}/sites/news/`);
+    expect(await frame.getAttribute('data-src')).toBe(`${sitesUrl()}/sites/news/`);
+    expect(await frame.getAttribute('src')).toBeNull();
     await section
       .frameLocator('iframe.page-frame')
       .getByRole('link', { name: FRONT_HEADLINE })
@@ -245,6 +260,9 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
     );
     await section.getByRole('button', { name: 'Pause' }).click();
 
+    // The scroll is marked on the time line.
+    expect(await section.locator('[data-mark="scroll"]').count()).toBe(front.scroll.length);
+
     // The figures, as worked out from the records.
     expect(await shownFigures(section.locator('table.quality'))).toEqual(expectedFigures(front));
     const runFigures = await shownFigures(page.locator('table.quality').first());
@@ -267,3 +285,120 @@ it('shows a browsing run over its page, with outlines, replay, figures and expor
     await context.close();
   }
 }, 120000);
+
+/** Morning headlines, its three shown pages, each left with Next. */
+const TASK_HEADLINES = [
+  'The lighthouse keeper of Arnholm',
+  'Four landscapes',
+  'Why bread goes stale',
+] as const;
+
+it('tells a completed task, a browsing session left early and a failed calibration apart', async () => {
+  const session = await newSession(browser);
+  const { page } = session;
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const home = () => page.getByRole('tab', { name: 'Home', selected: true });
+  const runIds = async () => (await services.runs()).map((r) => r.tmpSessionId);
+  try {
+    await services.reset();
+    await startSignedIn(page, await accountFor(PANELIST, '4821'));
+
+    // A browsing session, left early.
+    const left = (await startOnNewsSite(page, 1001)).tmpSessionId;
+    await page.waitForTimeout(1000);
+    await button('MENU').click();
+    await button('HOME').click();
+    await page
+      .getByRole('alertdialog', { name: 'Hold on!' })
+      .getByRole('button', { name: 'Yes', exact: true })
+      .click();
+    await home().waitFor();
+    await eventually(
+      async () => ((await services.run(left)).pageviews.length ? true : null),
+      'the page view of the session left early',
+    );
+
+    // A browsing session whose calibration fails.
+    await services.setTracker({ handledError: 'CALIB_TIMEOUT' });
+    const before = await runIds();
+    await page.getByRole('tab', { name: 'Browse' }).click();
+    await button('The Guardian').click();
+    await trackerOnScreen(page, true);
+    await trackerFrame(page).getByRole('button', { name: 'Start calibration' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Something has gone wrong!' });
+    await alert.getByRole('button', { name: 'Continue', exact: true }).click();
+    const failed = await eventually(
+      async () => (await runIds()).find((id) => !before.includes(id)),
+      'the run of the failed calibration',
+    );
+    await services.setTracker({ handledError: null });
+
+    // A task, taken to its end.
+    await page.getByRole('tab', { name: 'Tasks' }).click();
+    await page.getByText('Morning headlines', { exact: true }).waitFor();
+    await button('START TASK').first().click();
+    await calibrate(page);
+    const taskFrame = page.frameLocator('iframe[src*="/task_pages/"]');
+    for (const headline of TASK_HEADLINES) {
+      await taskFrame.getByRole('heading', { level: 1, name: headline }).waitFor();
+      await page.waitForTimeout(500);
+      await button('NEXT').click();
+    }
+    await home().waitFor();
+    await trackerFrame(page).getByRole('button', { name: 'Look here and tap' }).click();
+    await eventually(
+      async () => (await services.requests('/panel/v1.0/participation/studies/301/complete/'))[0],
+      'the completion notice',
+    );
+    const completed = (await runIds()).find((id) => id !== left && id !== failed)!;
+    await session.context.close();
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    try {
+      const inspector = await context.newPage();
+      await inspector.goto(`${baseUrl()}/_inspect`);
+      const row = async (id: string) => {
+        const tr = inspector.locator(`tr[data-run="${id}"]`);
+        const cell = (selector: string) => tr.locator(selector).first();
+        return {
+          kind: await cell('td[data-kind]').textContent(),
+          name: await cell('td[data-name]').textContent(),
+          outcome: await cell('[data-outcome]').textContent(),
+          verdict: await cell('[data-verdict]').getAttribute('data-verdict'),
+          why: await cell('[data-verdict]').getAttribute('title'),
+        };
+      };
+      // Newest first.
+      const order = await inspector
+        .locator('tr[data-run]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-run')));
+      expect(order).toEqual([completed, failed, left]);
+      // The simulated tracker's results are good, and the task's pages were each read a while.
+      expect(await row(completed)).toEqual({
+        kind: 'task',
+        name: 'Morning headlines',
+        outcome: 'completed',
+        verdict: 'good',
+        why: 'every figure within its bounds',
+      });
+      expect(await row(left)).toMatchObject({
+        kind: 'browsing session',
+        name: 'The Guardian',
+        outcome: 'left early',
+      });
+      expect(await row(failed)).toEqual({
+        kind: 'browsing session',
+        name: '–',
+        outcome: 'failed',
+        verdict: 'poor',
+        why: 'no validation: the calibration never finished; no page views',
+      });
+    } finally {
+      await context.close();
+    }
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n${session.console.join('\n')}`);
+  } finally {
+    await session.context.close().catch(() => undefined);
+  }
+}, 180000);

@@ -41,6 +41,8 @@ export const services = {
     call('POST', `/_admin/api/panelists/${encodeURIComponent(reference)}`, { shouldLogout }),
   setAgreedTerms: (reference: string, hasAgreedTerms: boolean) =>
     call('POST', `/_admin/api/panelists/${encodeURIComponent(reference)}`, { hasAgreedTerms }),
+  /** The simulated tracker page's settings (a handled error, accuracy, precision, rate). */
+  setTracker: (settings: Record<string, unknown>) => call('POST', '/_admin/api/settings', settings),
   /** The lowest app version the panel API accepts; null answers without one. */
   setMinimumVersion: (version: string | null) =>
     call('POST', '/_admin/api/minimum-version', { version }),

@@ -2,14 +2,20 @@ import type { FastifyInstance } from 'fastify';
 
 import { bodyOf, BadRequest } from './http';
 import { Markup, html, page } from './html';
-import type { CollectorSettings, PanelState, TrackerSettings } from './panelState';
-import { MAX_GAZE_HZ, PAGEVIEW_ANSWERS } from './panelState';
+import type {
+  CollectorSettings,
+  PanelState,
+  ParticipationSummary,
+  TrackerQuality,
+  TrackerSettings,
+} from './panelState';
+import { MAX_GAZE_HZ, PAGEVIEW_ANSWERS, TRACKER_QUALITIES } from './panelState';
 import { deliveriesFor } from './deliveries';
 import type { Recorder } from './recorder';
 
 // The admin page and its JSON API: tracker simulation settings, how the collector answers page
-// views, forced log-out flags, the minimum app version and a reset to the seed. For a developer
-// on this machine and for tests.
+// views, forced log-out flags, participations in tasks, the minimum app version and a reset to
+// the seed. For a developer on this machine and for tests.
 
 export const HANDLED_ERROR_TYPES = ['DETECTION_TIMEOUT', 'CALIB_TIMEOUT', 'VALID_TIMEOUT'];
 const handledErrorPattern = /^[A-Za-z0-9_]{1,64}$/;
@@ -20,8 +26,14 @@ function only(body: Record<string, unknown>, allowed: string[]): void {
   if (unknown.length) throw new BadRequest(`Unknown field(s): ${unknown.join(', ')}`);
 }
 
+function quality(body: Record<string, unknown>, field: 'accuracy' | 'precision'): TrackerQuality {
+  const q = TRACKER_QUALITIES.find((v) => v === body[field]);
+  if (!q) throw new BadRequest(`${field} must be one of ${TRACKER_QUALITIES.join(', ')}`);
+  return q;
+}
+
 export function parseSettings(body: Record<string, unknown>): Partial<TrackerSettings> {
-  only(body, ['gazeHz', 'handledError']);
+  only(body, ['gazeHz', 'handledError', 'accuracy', 'precision']);
   const out: Partial<TrackerSettings> = {};
   if ('gazeHz' in body) {
     const hz = body.gazeHz;
@@ -37,6 +49,8 @@ export function parseSettings(body: Record<string, unknown>): Partial<TrackerSet
     }
     out.handledError = e;
   }
+  if ('accuracy' in body) out.accuracy = quality(body, 'accuracy');
+  if ('precision' in body) out.precision = quality(body, 'precision');
   return out;
 }
 
@@ -103,7 +117,77 @@ function panelistRecords(state: PanelState) {
     panelName: state.panel(p).panel_name,
     hasAgreedTerms: p.has_agreed_terms,
     shouldLogout: p.should_logout,
+    participations: state.participationsOf(p),
   }));
+}
+
+/** What the simulated tracker's results look like at each setting, in the words of the page. */
+const QUALITY_TEXT: Record<TrackerQuality, string> = {
+  good: 'good (well within the limit)',
+  borderline: 'borderline (about half past the limit)',
+  poor: 'poor (well past the limit)',
+};
+
+export const PARTICIPATION_TEXT: Record<ParticipationSummary['state'], string> = {
+  started: 'started, not ended',
+  failed: 'left early',
+  completed: 'completed',
+};
+
+function handledErrorText(e: string | null): string {
+  return e === null ? 'finish normally' : `fail with HANDLED_ERROR ${e}`;
+}
+
+const yesNo = (v: boolean) => (v ? 'yes' : 'no');
+
+/**
+ * The line at the top of the page after a change: what was saved, as the services now hold it.
+ * The page's script reloads the page with `done` naming the change.
+ */
+export function resultOf(state: PanelState, query: Record<string, unknown>): string | null {
+  const t = state.tracker;
+  const text = (v: unknown) => (typeof v === 'string' && v.length <= 200 ? v : null);
+  switch (query.done) {
+    case 'settings':
+      return (
+        `Saved the tracker page simulation: ${t.gazeHz} gaze samples per second; calibrations ` +
+        `and validations ${handledErrorText(t.handledError)}; accuracy ${t.accuracy}, precision ` +
+        `${t.precision}.`
+      );
+    case 'collector': {
+      const c = collectorSettingsOf(state);
+      const answers: Record<string, string> = {
+        ok: 'answered at once',
+        fail: 'failed',
+        slow: `answered after ${c.slowMs} ms`,
+        hang: 'never answered',
+      };
+      return (
+        `Saved the data-collection service: page-view posts are ${answers[c.pageviews]}; ` +
+        `${Math.round(c.failShare * 1000) / 10} % of requests fail at random; ` +
+        `${c.offlineForMs ? `offline for another ${Math.ceil(c.offlineForMs / 1000)} s` : 'online'}.`
+      );
+    }
+    case 'version':
+      return `Saved the minimum app version: ${state.minimumVersion ?? 'none (answered without a version)'}.`;
+    case 'panelist': {
+      const p = state.byReference(text(query.panelist) ?? '');
+      return p ? `Saved ${p.reference}: log out at next start ${yesNo(p.should_logout)}.` : null;
+    }
+    case 'reopen': {
+      const p = state.byReference(text(query.panelist) ?? '');
+      const task = state.taskById(Number(query.task));
+      return p && task
+        ? `${p.reference} may take “${task.name}” again: its participation is forgotten.`
+        : null;
+    }
+    case 'reset':
+      return 'Reset to the seed; the recordings are kept.';
+    case 'reset-recordings':
+      return 'Reset to the seed, and deleted everything recorded.';
+    default:
+      return null;
+  }
 }
 
 export function admin(state: PanelState, recorder: Recorder, script: string) {
@@ -159,6 +243,19 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
       return panelistRecords(state).find((p) => p.reference === panelist.reference);
     });
 
+    // Forgets a participation, so that its task can be started again (also a completed one).
+    app.post('/api/panelists/:reference/tasks/:taskId/reopen', async (request, reply) => {
+      only(bodyOf(request), []);
+      const { reference, taskId } = request.params as { reference: string; taskId: string };
+      const panelist = state.byReference(reference);
+      if (!panelist) return reply.code(404).send({ success: false, error: 'Unknown panelist' });
+      const reopened = /^\d{1,9}$/.test(taskId)
+        ? state.reopenTask(panelist, Number(taskId))
+        : { ok: false as const, error: 'Task not available to this panelist' };
+      if (!reopened.ok) return reply.code(404).send({ success: false, error: reopened.error });
+      return panelistRecords(state).find((p) => p.reference === panelist.reference);
+    });
+
     app.post('/api/reset', async (request) => {
       const body = request.body === undefined ? {} : bodyOf(request);
       only(body, ['recordings']);
@@ -174,40 +271,55 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
       reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(script),
     );
 
-    app.get('/', async (_request, reply) => {
+    app.get('/', async (request, reply) => {
       const t = state.tracker;
       const c = collectorSettingsOf(state);
+      const result = resultOf(state, request.query as Record<string, unknown>);
       const custom = t.handledError !== null && !HANDLED_ERROR_TYPES.includes(t.handledError);
       const option = (value: string, label: string, selected: boolean) =>
         selected
           ? html`<option value="${value}" selected>${label}</option>`
           : html`<option value="${value}">${label}</option>`;
-      const body = html` <h2>Tracker page simulation</h2>
+      const qualitySelect = (name: 'accuracy' | 'precision', label: string) =>
+        html`<label
+          >${label}
+          <select name="${name}">
+            ${TRACKER_QUALITIES.map((q) => option(q, QUALITY_TEXT[q], t[name] === q))}
+          </select></label
+        >`;
+      const body = html`<div id="status" class="status" role="status" aria-live="polite">
+          ${result ? html`<p class="good" data-result>${result}</p>` : ''}
+        </div>
+        <h2>Tracker page simulation</h2>
         <form data-api="/_admin/api/settings" data-kind="settings">
           <label
             >Gaze samples per second
             <input name="gazeHz" type="number" min="1" max="${MAX_GAZE_HZ}" value="${t.gazeHz}"
           /></label>
           <label
-            >Next calibration or validation
+            >Calibrations and validations
             <select name="handledError">
-              ${option('', 'finishes normally', t.handledError === null)}
+              ${option('', 'finish normally', t.handledError === null)}
               ${HANDLED_ERROR_TYPES.map((e) =>
-                option(e, `fails with HANDLED_ERROR ${e}`, t.handledError === e),
+                option(e, `fail with HANDLED_ERROR ${e}`, t.handledError === e),
               )}
-              ${option('custom', 'fails with another type…', custom)}
+              ${option('custom', 'fail with another type…', custom)}
             </select></label
           >
           <input
             name="customError"
+            aria-label="Another handled-error type"
             placeholder="TYPE_NAME"
             value="${custom ? t.handledError : ''}"
           />
+          ${qualitySelect('accuracy', 'Accuracy')} ${qualitySelect('precision', 'Precision')}
           <button type="submit">Save</button>
         </form>
         <p class="muted">
-          A handled error stays set, and every calibration fails, until it is set back to "finishes
-          normally".
+          A failure stays set: every calibration and validation fails, a second or so after it
+          begins, until it is set back to "finish normally". Accuracy and precision are judged
+          against 2° and 1° (77 px and 38.5 px): good results stay within them also at the end of a
+          run, borderline ones fall either side, poor ones are well past them.
         </p>
 
         <h2>Data-collection service</h2>
@@ -256,6 +368,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
         <form data-api="/_admin/api/minimum-version" data-kind="version">
           <input
             name="version"
+            aria-label="Minimum app version"
             value="${state.minimumVersion ?? ''}"
             placeholder="empty: answer without version"
           />
@@ -270,10 +383,11 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
             <th>Panel</th>
             <th>Terms agreed</th>
             <th>Log out at next start</th>
+            <th>Participations in tasks</th>
           </tr>
           ${panelistRecords(state).map(
             (p) =>
-              html`<tr>
+              html`<tr data-panelist="${p.reference}">
                 <td>${p.reference}</td>
                 <td>${p.panelistId}</td>
                 <td>${p.panelId} ${p.panelName}</td>
@@ -282,6 +396,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
                   <form
                     data-api="/_admin/api/panelists/${encodeURIComponent(p.reference)}"
                     data-kind="panelist"
+                    data-panelist="${p.reference}"
                   >
                     <label
                       ><input
@@ -294,16 +409,29 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
                     <button type="submit">Save</button>
                   </form>
                 </td>
+                <td>${participationList(p.reference, p.participations)}</td>
               </tr>`,
           )}
         </table>
+        <p class="muted">
+          A start is refused with "Already completed." while a participation is completed or started
+          and not ended (it may be going on on another device); one left early can be started again.
+          "Let take again" forgets the participation; rewards already given stay.
+        </p>
 
         <h2>Reset</h2>
         <form data-api="/_admin/api/reset" data-kind="reset">
           <label><input type="checkbox" name="recordings" /> also delete everything recorded</label>
           <button type="submit">Reset to the seed</button>
+          <div class="confirm" data-confirm hidden>
+            <p class="bad">
+              This also deletes every recorded run, validation, page view, action-log entry and
+              request, for good.
+            </p>
+            <button type="button" data-confirm-yes>Delete everything and reset</button>
+            <button type="button" data-confirm-no>Cancel</button>
+          </div>
         </form>
-        <p id="status" class="muted" role="status"></p>
         <script src="/_admin/admin.js"></script>`;
       return reply
         .type('text/html; charset=utf-8')
@@ -317,7 +445,41 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
   };
 }
 
-// Runs in the admin page: sends each form as a JSON body, then shows the new state.
+function participationList(reference: string, list: ParticipationSummary[]): Markup {
+  if (!list.length) return html`<span class="muted">none</span>`;
+  return html`<ul class="participations">
+    ${list.map(
+      (p) =>
+        html`<li data-task="${p.taskId}">
+          ${p.taskName ?? `task ${p.taskId}`} (${p.taskId}):
+          ${PARTICIPATION_TEXT[p.state]}${p.assigned
+            ? `, ${p.completedSteps} ${p.completedSteps === 1 ? 'step' : 'steps'} done`
+            : ''}
+          ${p.blocksStart
+            ? html`<form
+                data-api="/_admin/api/panelists/${encodeURIComponent(
+                  reference,
+                )}/tasks/${p.taskId}/reopen"
+                data-kind="reopen"
+                data-panelist="${reference}"
+                data-task="${p.taskId}"
+              >
+                <button
+                  type="submit"
+                  aria-label="Let ${reference} take ${p.taskName ?? `task ${p.taskId}`} again"
+                >
+                  Let take again
+                </button>
+              </form>`
+            : html`<span class="muted">— can be started again</span>`}
+        </li>`,
+    )}
+  </ul>`;
+}
+
+// Runs in the admin page: sends each form as a JSON body, then reloads the page naming the change
+// so that its result shows at the top; a refusal shows there at once. Deleting the recordings
+// asks first.
 export const adminScript = `'use strict';
 function recordOf(form) {
   var kind = form.getAttribute('data-kind');
@@ -325,7 +487,12 @@ function recordOf(form) {
   if (kind === 'settings') {
     var choice = f.handledError.value;
     var err = choice === '' ? null : choice === 'custom' ? f.customError.value.trim() : choice;
-    return { gazeHz: Number(f.gazeHz.value), handledError: err };
+    return {
+      gazeHz: Number(f.gazeHz.value),
+      handledError: err,
+      accuracy: f.accuracy.value,
+      precision: f.precision.value,
+    };
   }
   if (kind === 'collector') {
     return {
@@ -343,21 +510,65 @@ function recordOf(form) {
   if (kind === 'reset') return { recordings: f.recordings.checked };
   return {};
 }
+function doneOf(form, record) {
+  var kind = form.getAttribute('data-kind');
+  var q = new URLSearchParams();
+  q.set('done', kind === 'reset' && record.recordings ? 'reset-recordings' : kind);
+  if (form.hasAttribute('data-panelist')) q.set('panelist', form.getAttribute('data-panelist'));
+  if (form.hasAttribute('data-task')) q.set('task', form.getAttribute('data-task'));
+  return '/_admin?' + q.toString();
+}
+function showError(text) {
+  var status = document.getElementById('status');
+  status.textContent = '';
+  var p = document.createElement('p');
+  p.className = 'bad';
+  p.setAttribute('role', 'alert');
+  p.textContent = text;
+  status.appendChild(p);
+  status.scrollIntoView();
+}
+var busy = false;
+function send(form) {
+  if (busy) return;
+  busy = true;
+  var record = recordOf(form);
+  fetch(form.getAttribute('data-api'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(record),
+  })
+    .then(function (r) {
+      return r.json().then(
+        function (b) { return { ok: r.ok, body: b }; },
+        function () { return { ok: false, body: { error: 'status ' + r.status } }; }
+      );
+    })
+    .then(function (r) {
+      busy = false;
+      if (!r.ok) { showError('Not saved: ' + ((r.body && r.body.error) || 'error')); return; }
+      location.replace(doneOf(form, record));
+    })
+    .catch(function (e) { busy = false; showError('Not saved: ' + e); });
+}
 document.querySelectorAll('form[data-api]').forEach(function (form) {
+  var confirmBox = form.querySelector('[data-confirm]');
   form.addEventListener('submit', function (event) {
     event.preventDefault();
-    var status = document.getElementById('status');
-    fetch(form.getAttribute('data-api'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(recordOf(form)),
-    })
-      .then(function (r) { return r.json().then(function (b) { return { ok: r.ok, body: b }; }); })
-      .then(function (r) {
-        if (!r.ok) { status.textContent = 'Not saved: ' + (r.body.error || 'error'); return; }
-        location.reload();
-      })
-      .catch(function (e) { status.textContent = 'Not saved: ' + e; });
+    if (confirmBox && form.elements.recordings.checked) {
+      confirmBox.hidden = false;
+      confirmBox.querySelector('[data-confirm-yes]').focus();
+      return;
+    }
+    send(form);
+  });
+  if (!confirmBox) return;
+  confirmBox.querySelector('[data-confirm-yes]').addEventListener('click', function () {
+    confirmBox.hidden = true;
+    send(form);
+  });
+  confirmBox.querySelector('[data-confirm-no]').addEventListener('click', function () {
+    confirmBox.hidden = true;
   });
 });
 `;

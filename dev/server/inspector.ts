@@ -5,20 +5,35 @@ import { resolve } from 'node:path';
 import type { Markup } from './html';
 import { html, page } from './html';
 import { gazesCsv } from './inspector/csv';
+import { fetchFrameCopy } from './inspector/frameCopy';
 import { pictureOf } from './inspector/picture';
+import type { PageviewQuality } from './inspector/quality';
 import { pageviewQuality, runQuality } from './inspector/quality';
-import { gazeTable } from './inspector/records';
+import type { RunDescription, RunRecords } from './inspector/runs';
+import { describeRuns, panelEventsOf } from './inspector/runs';
+import type { Order } from './inspector/views';
 import {
   assets,
+  hrefOf,
+  inOrder,
+  kindText,
+  orderControl,
+  orderOf,
+  outcomeCell,
   pageviewSection,
+  pager,
+  pictureData,
+  runGlance,
   runQualityTable,
   short,
   trackerRate,
   validationsSection,
+  verdictCell,
 } from './inspector/views';
 import type { Delivery, RecordTable } from './deliveries';
 import { deliveriesFor } from './deliveries';
-import type { PageviewCounts, Recorder, RequestRow } from './recorder';
+import type { PanelState } from './panelState';
+import type { PageviewCounts, PageviewRow, Recorder, RequestRow, RunSummary } from './recorder';
 
 // The inspector: what the app has sent, by run (temporary session id). Each page view is drawn
 // over the page it records, with its gazes, elements and adverts, a replay, and figures of data
@@ -28,15 +43,8 @@ const asset = (name: string) => readFileSync(resolve(__dirname, 'inspector', nam
 const clientScript = asset('client.js');
 const clientStyle = asset('inspect.css');
 
-const csp = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "frame-src 'self'",
-  "base-uri 'none'",
-  "form-action 'self'",
-].join('; ');
+/** Page views on one page of a run. */
+export const PAGEVIEWS_PER_PAGE = 20;
 
 function sendPage(reply: FastifyReply, title: string, body: Markup) {
   return reply
@@ -71,9 +79,24 @@ export function framedAddress(url: unknown, origins: PageOrigins): string | null
   return own ? `${parsed.origin}${parsed.pathname}${parsed.search}` : null;
 }
 
-/** The inspector's policy: its own scripts only, frames only of the pages it may show. */
+/**
+ * The inspector's policy: its own scripts only. A recorded page is framed as a copy (`srcdoc`,
+ * which keeps this policy) that loads its styles, images and media from its own origin.
+ */
 function policyFor(origins: PageOrigins): string {
-  return csp.replace("frame-src 'self'", `frame-src ${origins.sites} ${origins.study}`);
+  const pages = `${origins.sites} ${origins.study}`;
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    `style-src 'self' 'unsafe-inline' ${pages}`,
+    `img-src 'self' data: ${pages}`,
+    `font-src ${pages}`,
+    `media-src ${pages}`,
+    "connect-src 'self'",
+    "frame-src 'none'",
+    "base-uri 'self' " + pages,
+    "form-action 'self'",
+  ].join('; ');
 }
 
 /** How each record of a run reached the collector: its key, every attempt, when it arrived. */
@@ -127,7 +150,12 @@ function requestSummary(r: RequestRow, pageview: PageviewCounts | undefined): Ma
       elements, ${pageview.ads} adverts, ${pageview.events} events.
       <a href="/_inspect/api/pageviews/${pageview.id}">Record ${pageview.id}</a>${run
         ? html`, in run
-            <a href="/_inspect/runs/${encodeURIComponent(run)}#pageview-${pageview.id}">${run}</a>`
+            <a
+              href="/_inspect/runs/${encodeURIComponent(
+                run,
+              )}?pageview=${pageview.id}#pageview-${pageview.id}"
+              >${run}</a
+            >`
         : ''}`;
   }
   if (r.body === null) return html`<span class="muted">no body kept</span>`;
@@ -163,10 +191,82 @@ function select(name: string, label: string, values: string[], chosen: string | 
 const queryText = (v: unknown): string | undefined =>
   typeof v === 'string' && v !== '' && v.length <= 200 ? v : undefined;
 
+const pageNumber = (v: unknown): number => {
+  const n = typeof v === 'string' && /^\d{1,6}$/.test(v) ? Number(v) : 1;
+  return Math.max(1, n);
+};
+
+/** A run's records and their figures, kept while the run's counts stay the same. */
+interface RunCache {
+  key: string;
+  records: RunRecords;
+  figures: PageviewQuality[];
+}
+
+/** The name of a site from the panel's sites, by the address's path; else the address. */
+function siteName(state: PanelState, panelist: string | null, url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const own = panelist ? state.byReference(panelist) : undefined;
+  const panels = own ? [state.panel(own)] : state.panelistList().map((p) => state.panel(p));
+  for (const panel of panels) {
+    const site = panel.sites.find((s) => s.url === parsed.pathname);
+    if (site) return site.text;
+  }
+  return `${parsed.host}${parsed.pathname}`;
+}
+
 export function inspector(recorder: Recorder) {
   const delivered = (table: RecordTable, id: number) => deliveriesFor(recorder).ofRecord(table, id);
   return async (app: FastifyInstance): Promise<void> => {
     const rate = () => trackerRate(app.panel.tracker.gazeHz);
+    const cache = new Map<string, RunCache>();
+
+    /** A run's figures; page views are read again only when the run has new records. */
+    const cached = (run: RunSummary, pageviews?: PageviewRow[]): RunCache => {
+      const key = `${run.validations}/${run.pageviews}`;
+      const hit = cache.get(run.tmpSessionId);
+      if (hit && hit.key === key) return hit;
+      const rows = pageviews ?? recorder.pageviewsOf(run.tmpSessionId);
+      const figures = rows.map((pv) => pageviewQuality(pv.body));
+      const entry: RunCache = {
+        key,
+        figures,
+        records: {
+          validations: recorder.validationsOf(run.tmpSessionId),
+          quality: runQuality(figures),
+          firstUrl: rows.find((pv) => pv.url)?.url ?? null,
+        },
+      };
+      cache.set(run.tmpSessionId, entry);
+      return entry;
+    };
+
+    const describe = (): { runs: RunSummary[]; glance: Map<string, RunDescription> } => {
+      const runs = recorder.runs();
+      const known = new Set(runs.map((r) => r.tmpSessionId));
+      for (const id of cache.keys()) if (!known.has(id)) cache.delete(id);
+      const events = panelEventsOf(recorder.requests({ contains: '/panel/v1.0/', limit: 1e6 }), [
+        ...recorder.actions({ message: 'VT:StartTask' }),
+        ...recorder.actions({ message: 'VT:StartWild' }),
+      ]);
+      const state = app.panel;
+      const glance = describeRuns(
+        runs,
+        events,
+        (r) => cached(r).records,
+        {
+          task: (id) => state.taskById(id)?.name ?? null,
+          site: (panelist, url) => siteName(state, panelist, url),
+        },
+        state.tracker.gazeHz,
+      );
+      return { runs, glance };
+    };
 
     const runRecords = (tmpSessionId: string) => {
       const validations = recorder.validationsOf(tmpSessionId);
@@ -185,7 +285,10 @@ export function inspector(recorder: Recorder) {
       reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-store').send(clientStyle),
     );
 
-    app.get('/api/runs', async () => recorder.runs());
+    app.get('/api/runs', async () => {
+      const { runs, glance } = describe();
+      return runs.map((r) => ({ ...r, ...glance.get(r.tmpSessionId) }));
+    });
 
     app.get('/api/runs/:tmpSessionId', async (request, reply) => {
       const { tmpSessionId } = request.params as { tmpSessionId: string };
@@ -201,6 +304,16 @@ export function inspector(recorder: Recorder) {
       const row = /^\d{1,15}$/.test(id) ? recorder.pageviewById(Number(id)) : null;
       if (!row) return reply.code(404).send({ success: false, error: 'Unknown page view' });
       return row;
+    });
+
+    // What the run page draws when a page view is opened, with the framed page's copy.
+    app.get('/api/pictures/:id', async (request, reply) => {
+      const { id } = request.params as { id: string };
+      const row = /^\d{1,15}$/.test(id) ? recorder.pageviewById(Number(id)) : null;
+      if (!row) return reply.code(404).send({ success: false, error: 'Unknown page view' });
+      const picture = pictureOf(row.id, row.body, framedAddress(row.body.url, app.origins));
+      const srcdoc = picture.frame ? await fetchFrameCopy(picture.frame) : null;
+      return reply.header('Cache-Control', 'no-store').send({ ...pictureData(picture), srcdoc });
     });
 
     app.get('/api/actions', async (request) => {
@@ -243,46 +356,94 @@ export function inspector(recorder: Recorder) {
         .send(gazesCsv(run.pageviews.map((pv) => pv.body)));
     });
 
-    app.get('/', async (_request, reply) => {
-      const runs = recorder.runs();
+    app.get('/', async (request, reply) => {
+      const order = orderOf((request.query as { order?: unknown }).order);
+      const { runs, glance } = describe();
+      // The recorder gives them newest first.
+      const shown = order === 'oldest' ? [...runs].reverse() : runs;
       const body = runs.length
-        ? html`<table>
-            <tr>
-              <th>Run (tmp_session_id)</th>
-              <th>Panelist</th>
-              <th>Issued</th>
-              <th>Validations</th>
-              <th>Page views</th>
-            </tr>
-            ${runs.map(
-              (r) =>
-                html`<tr>
+        ? html`${orderControl('/_inspect', order)}
+            <table class="runs">
+              <tr>
+                <th>Run (tmp_session_id)</th>
+                <th>Kind</th>
+                <th>Task or site</th>
+                <th>Outcome</th>
+                <th>Verdict</th>
+                <th>Panelist</th>
+                <th>Issued</th>
+                <th>Validations</th>
+                <th>Page views</th>
+              </tr>
+              ${shown.map((r) => {
+                const g = glance.get(r.tmpSessionId)!;
+                return html`<tr data-run="${r.tmpSessionId}">
                   <td>
                     <a href="/_inspect/runs/${encodeURIComponent(r.tmpSessionId)}"
                       >${r.tmpSessionId}</a
                     >
                   </td>
+                  <td data-kind="${g.kind ?? ''}">${kindText(g)}</td>
+                  <td data-name>${g.name ?? '–'}</td>
+                  <td>${outcomeCell(g)}</td>
+                  <td>${verdictCell(g)}</td>
                   <td>${r.panelist ?? ''}</td>
                   <td>
                     ${r.issued ? r.createdAt : html`<span class="bad">never issued here</span>`}
                   </td>
                   <td>${r.validations}</td>
                   <td>${r.pageviews}</td>
-                </tr>`,
-            )}
-          </table>`
+                </tr>`;
+              })}
+            </table>
+            <p class="muted">
+              Hover an outcome or a verdict for its reason. The verdict is the worst of the run's
+              validations against their limits and of its figures: samples against the tracker's
+              rate (good from 80 %, poor under 50 %), gazes with a position (95 %, 80 %) and mapped
+              to an element (90 %, 60 %), and the longest gap (2 s, 10 s).
+            </p>`
         : html`<p class="muted">No runs yet. Start a task or a browsing session in the app.</p>`;
       return sendPage(reply, 'Runs', body);
     });
 
     app.get('/runs/:tmpSessionId', async (request, reply) => {
       const { tmpSessionId } = request.params as { tmpSessionId: string };
+      const query = request.query as { order?: unknown; page?: unknown; pageview?: unknown };
+      const order = orderOf(query.order);
       const { session, validations, pageviews } = runRecords(tmpSessionId);
+      // The page views just read serve the run's figures too.
+      const own = recorder.runs().find((r) => r.tmpSessionId === tmpSessionId);
+      if (own) cached(own, pageviews);
+      const { runs, glance } = describe();
+      const summary = runs.find((r) => r.tmpSessionId === tmpSessionId);
+      const figures = summary
+        ? cached(summary, pageviews).figures
+        : pageviews.map((pv) => pageviewQuality(pv.body));
       const origins = request.server.origins;
-      const tables = pageviews.map((pv) => gazeTable(pv.body));
-      const figures = pageviews.map((pv, i) => pageviewQuality(pv.body, tables[i]));
       const id = encodeURIComponent(tmpSessionId);
-      const body = html`<p>
+
+      // One page of page views in the chosen order; a page view asked for by id opens its page.
+      const ordered = inOrder(
+        pageviews.map((pv, i) => ({ pv, q: figures[i] })),
+        order,
+      );
+      const pages = Math.max(1, Math.ceil(ordered.length / PAGEVIEWS_PER_PAGE));
+      const wanted = queryText(query.pageview);
+      const wantedAt = wanted ? ordered.findIndex(({ pv }) => String(pv.id) === wanted) : -1;
+      const pageIndex =
+        wantedAt >= 0
+          ? Math.floor(wantedAt / PAGEVIEWS_PER_PAGE)
+          : Math.min(pages, pageNumber(query.page)) - 1;
+      const onPage = ordered.slice(
+        pageIndex * PAGEVIEWS_PER_PAGE,
+        (pageIndex + 1) * PAGEVIEWS_PER_PAGE,
+      );
+      const path = `/_inspect/runs/${id}`;
+      const params = { order: order === 'newest' ? undefined : order };
+      const g = glance.get(tmpSessionId);
+
+      const body = html`${g ? runGlance(g) : ''}
+        <p>
           ${session
             ? html`Issued ${session.createdAt} to <b>${session.panelist}</b> (${session.device}),
                 user agent <code>${session.userAgent}</code>.`
@@ -296,17 +457,25 @@ export function inspector(recorder: Recorder) {
         <h2>Data quality of the run</h2>
         ${runQualityTable(runQuality(figures), rate())}
         <h2>Validations</h2>
-        ${validationsSection(validations)}
+        ${orderControl(path, order)} ${validationsSection(inOrder(validations, order))}
         <h2>Page views</h2>
         ${pageviews.length
-          ? pageviews.map((pv, i) =>
-              pageviewSection(
-                pv,
-                pictureOf(pv.id, pv.body, framedAddress(pv.body.url, origins), tables[i]),
-                figures[i],
-                rate(),
-              ),
-            )
+          ? html`<p class="muted">
+                ${pageviews.length} page
+                views${pages > 1 ? `, ${PAGEVIEWS_PER_PAGE} to a page` : ''}. Open one to draw its
+                picture.
+              </p>
+              ${orderControl(path, order)} ${pager(path, pageIndex, pages, params)}
+              ${onPage.map(({ pv, q }) =>
+                pageviewSection(
+                  pv,
+                  pictureOf(pv.id, pv.body, framedAddress(pv.body.url, origins)),
+                  q,
+                  rate(),
+                  String(pv.id) === wanted,
+                ),
+              )}
+              ${pager(path, pageIndex, pages, params)}`
           : html`<p class="muted">No page views.</p>`}
         <h2>Delivery</h2>
         ${deliveryTable([
@@ -314,7 +483,7 @@ export function inspector(recorder: Recorder) {
             name: `validation ${v.id}`,
             delivery: delivered('validations', v.id),
           })),
-          ...pageviews.map((pv) => ({
+          ...onPage.map(({ pv }) => ({
             name: `page view ${pv.id}`,
             delivery: delivered('pageviews', pv.id),
           })),
@@ -324,17 +493,27 @@ export function inspector(recorder: Recorder) {
     });
 
     app.get('/actions', async (request, reply) => {
-      const query = request.query as { panelist?: unknown; action?: unknown };
+      const query = request.query as { panelist?: unknown; action?: unknown; order?: unknown };
       const panelist = queryText(query.panelist);
       const action = queryText(query.action);
+      const order = orderOf(query.order);
       const facets = recorder.actionFacets();
-      const actions = recorder.actions({ panelist, message: action });
+      const actions = inOrder(recorder.actions({ panelist, message: action }), order);
       const body = html`<form method="get" action="/_inspect/actions" class="filters">
           ${select('panelist', 'Panelist', facets.panelists, panelist)}
           ${select('action', 'Action', facets.messages, action)}
+          ${order === 'oldest' ? html`<input type="hidden" name="order" value="oldest" />` : ''}
           <button type="submit">Filter</button>
-          ${panelist || action ? html`<a href="/_inspect/actions">Show all</a>` : ''}
+          ${panelist || action
+            ? html`<a
+                href="${hrefOf('/_inspect/actions', {
+                  order: order === 'oldest' ? order : undefined,
+                })}"
+                >Show all</a
+              >`
+            : ''}
         </form>
+        ${orderControl('/_inspect/actions', order, { panelist, action })}
         <p class="muted">${actions.length} entries.</p>
         ${actions.length
           ? html`<table class="wide">
@@ -365,13 +544,17 @@ export function inspector(recorder: Recorder) {
     });
 
     app.get('/requests', async (request, reply) => {
-      const contains = queryText((request.query as { contains?: unknown }).contains);
+      const query = request.query as { contains?: unknown; order?: unknown };
+      const contains = queryText(query.contains);
+      const order: Order = orderOf(query.order);
       const requests = recorder.requests({ contains, limit: 500 });
       const pageviews = recorder.pageviewsOfRequests(requests.map((r) => r.id));
       const body = html`<form method="get" action="/_inspect/requests" class="filters">
           <label>Path contains <input name="contains" value="${contains ?? ''}" /></label>
+          ${order === 'oldest' ? html`<input type="hidden" name="order" value="oldest" />` : ''}
           <button type="submit">Filter</button>
         </form>
+        ${orderControl('/_inspect/requests', order, { contains })}
         <p class="muted">
           The last ${requests.length} requests to the panel API and the collector; access codes and
           PINs are redacted.
@@ -385,7 +568,7 @@ export function inspector(recorder: Recorder) {
             <th>Outcome</th>
             <th>Body</th>
           </tr>
-          ${requests.map(
+          ${inOrder(requests, order).map(
             (r) =>
               html`<tr>
                 <td>${r.id}</td>

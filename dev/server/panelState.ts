@@ -12,14 +12,27 @@ import type {
 // The live state of the stand-in panel: what the seed says, plus what the app has done since
 // (sign-ins, terms, messages seen, tasks started and completed, browsing sessions).
 
+/** How close the simulated tracker's validation results come to a study's limits. */
+export const TRACKER_QUALITIES = ['good', 'borderline', 'poor'] as const;
+export type TrackerQuality = (typeof TRACKER_QUALITIES)[number];
+
 export interface TrackerSettings {
   /** Gaze samples per second that the simulated tracker page posts. */
   gazeHz: number;
-  /** A handled-error type that the tracker page posts instead of finishing its next run. */
+  /** A handled-error type that the tracker page posts instead of finishing, while it is set. */
   handledError: string | null;
+  /** Validation accuracy: well within the limit, around it, or well past it. */
+  accuracy: TrackerQuality;
+  /** Validation precision, likewise. */
+  precision: TrackerQuality;
 }
 
-export const defaultTrackerSettings: TrackerSettings = { gazeHz: 30, handledError: null };
+export const defaultTrackerSettings: TrackerSettings = {
+  gazeHz: 30,
+  handledError: null,
+  accuracy: 'good',
+  precision: 'good',
+};
 
 /** The highest rate the admin page sets; the simulated tracker page (tracker.js) samples up to it. */
 export const MAX_GAZE_HZ = 240;
@@ -45,7 +58,20 @@ export const defaultCollectorSettings: CollectorSettings = {
   offlineUntil: 0,
 };
 
-type ParticipationState = 'started' | 'completed' | 'failed';
+export type ParticipationState = 'started' | 'completed' | 'failed';
+
+/** A participation as the admin page shows it. */
+export interface ParticipationSummary {
+  taskId: number;
+  taskName: string | null;
+  state: ParticipationState;
+  participantId: number;
+  /** Whether the task's pages were assigned (the app holds the task's access code). */
+  assigned: boolean;
+  completedSteps: number;
+  /** Whether a start of the task is refused while this participation stands. */
+  blocksStart: boolean;
+}
 
 interface Participation {
   state: ParticipationState;
@@ -90,6 +116,14 @@ function newParticipation(
     accessCode: null,
     completedStepIds: [],
   };
+}
+
+/**
+ * A completed participation is done for good, and an open one may be going on on another device;
+ * one left early (the panel heard the failure notice) may be taken again, afresh.
+ */
+function blocksStart(p: Participation): boolean {
+  return p.state !== 'failed';
 }
 
 function today(): string {
@@ -216,12 +250,42 @@ export class PanelState {
       .filter((t): t is TaskSeed => t !== undefined);
   }
 
+  taskById(id: number): TaskSeed | undefined {
+    return this.tasks.get(id);
+  }
+
+  participationsOf(panelist: Panelist): ParticipationSummary[] {
+    return [...panelist.participations.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([taskId, p]) => ({
+        taskId,
+        taskName: this.tasks.get(taskId)?.name ?? null,
+        state: p.state,
+        participantId: p.participantId,
+        assigned: p.accessCode !== null,
+        completedSteps: p.completedStepIds.length,
+        blocksStart: blocksStart(p),
+      }));
+  }
+
+  /**
+   * Forgets the panelist's participation in a task, so that the task can be taken again; true
+   * when there was one to forget.
+   */
+  reopenTask(panelist: Panelist, taskId: number): Outcome<boolean> {
+    if (!panelist.task_ids.includes(taskId) && !panelist.participations.has(taskId)) {
+      return fail('Task not available to this panelist');
+    }
+    return ok(panelist.participations.delete(taskId));
+  }
+
   startTask(panelist: Panelist, taskIdText: string): Outcome<TaskSeed> {
     const task = panelist.task_ids
       .map((id) => this.tasks.get(id))
       .find((t) => t !== undefined && String(t.id) === taskIdText);
     if (!task) return fail('Task not available');
-    if (panelist.participations.has(task.id)) return fail(ALREADY_COMPLETED);
+    const existing = panelist.participations.get(task.id);
+    if (existing && blocksStart(existing)) return fail(ALREADY_COMPLETED);
     panelist.participations.set(
       task.id,
       newParticipation('started', task.id, panelist.panelist_id),

@@ -17,6 +17,7 @@ export interface TaskReportHandler {
   handleGazeData(gazes: unknown, elements: unknown): void;
   handleNewAd(record: { data: { element: unknown; elementId: unknown; reason: unknown } }): void;
   handleViewabilityData(record: { data: { elementId: unknown; viewability: unknown } }): void;
+  handlePageEventData(record: { data: { pageEvent: unknown } }): void;
 }
 
 type Submit = (
@@ -290,6 +291,10 @@ export class MessageManager {
         handler?.handleViewabilityData({
           data: { elementId: message.elementId, viewability: message.viewability },
         });
+        return;
+      // The page tracking script's own page events (scrolling), as the Task screen's pauses go.
+      case 'PAGE_EVENT':
+        handler?.handlePageEventData({ data: { pageEvent: message.pageEvent } });
         return;
       default:
         logger.warn('UNDEFINED MESSAGE TYPE', event.nativeEvent.data);

@@ -125,8 +125,10 @@ describe('records', () => {
     const page = await get(base, `/_inspect/runs/${tmp}`);
     expect(page.status).toBe(200);
     expect(page.body).toContain('36000 gazes (36000 with a position)');
-    // The page's script draws the gazes from the page view's data block.
-    const picture = JSON.parse(page.body.split('data-picture>')[1].split('</script>')[0]);
+    // The page's script draws the gazes from the page view's picture, asked for when opened.
+    const id = run.body.pageviews[0].id;
+    expect(page.body).toContain(`data-pageview="${id}"`);
+    const picture = (await get(base, `/_inspect/api/pictures/${id}`)).body;
     expect(picture.dt).toHaveLength(36000);
   });
 

@@ -1,4 +1,5 @@
 import { framedAddress } from '../inspector';
+import { frameCopy } from '../inspector/frameCopy';
 import { pictureOf } from '../inspector/picture';
 import type { Running } from './helpers';
 import { get, post, startServer } from './helpers';
@@ -16,15 +17,19 @@ afterEach(async () => {
   await server.app.close();
 });
 
-/** The JSON data blocks of a run page, with the times added up as its script does. */
-function pictures(page: string): Record<string, unknown>[] {
-  return [
-    ...page.matchAll(/<script type="application\/json" data-picture>([\s\S]*?)<\/script>/g),
-  ].map((m) => {
-    const data = JSON.parse(m[1]);
-    let t = 0;
-    return { ...data, t: data.dt.map((d: number) => (t += d)) };
-  });
+/** The pictures of a run page's page views, with the times added up as its script does. */
+async function pictures(page: string): Promise<Record<string, unknown>[]> {
+  const ids = [...page.matchAll(/<details\s+class="pageview"\s+id="pageview-(\d+)"/g)].map(
+    (m) => m[1],
+  );
+  return Promise.all(
+    ids.map(async (id) => {
+      const { status, body: data } = await get(base, `/_inspect/api/pictures/${id}`);
+      expect(status).toBe(200);
+      let t = 0;
+      return { ...data, t: data.dt.map((d: number) => (t += d)) };
+    }),
+  );
 }
 
 describe('which pages are framed', () => {
@@ -51,6 +56,40 @@ describe('which pages are framed', () => {
   });
 });
 
+describe('the framed copy of a page', () => {
+  const at = 'http://127.0.0.1:8082/sites/news/';
+  it.each([
+    [
+      'the agent and the page scripts',
+      '<html><head><script src="http://x/webview-agent.js"></script><title>t</title></head><body><p>a</p><SCRIPT>go()</SCRIPT ></body></html>',
+      `<html><head><base href="${at}" /><title>t</title></head><body><p>a</p></body></html>`,
+    ],
+    [
+      'a script left open',
+      '<p>a</p><script>never closed <p>b</p>',
+      `<base href="${at}" /><p>a</p>`,
+    ],
+    [
+      'event handlers, however quoted',
+      '<head></head><img src="a.png" onerror="x()" alt="a" onload=y() ><p onclick=\'z()\'>t</p>',
+      `<head><base href="${at}" /></head><img src="a.png" alt="a" ><p>t</p>`,
+    ],
+    [
+      'frames, objects and a base of its own',
+      '<head><base href="http://evil.example/"><meta http-equiv="refresh" content="0;url=/x"></head><iframe src="/ad"></iframe><object data="x"></object><embed src="y">',
+      `<head><base href="${at}" /></head>`,
+    ],
+  ])('leaves out %s', (_case, page, copy) => {
+    expect(frameCopy(page, at)).toBe(copy);
+  });
+
+  it('quotes the base address', () => {
+    expect(frameCopy('<p>a</p>', 'http://127.0.0.1:8082/sites/"><script>')).toBe(
+      '<base href="http://127.0.0.1:8082/sites/&quot;>&lt;script>" /><p>a</p>',
+    );
+  });
+});
+
 describe('the picture of a page view', () => {
   it('draws a page of these services in a frame that runs no script', async () => {
     const news = `${server.origins.sites}/sites/news/`;
@@ -63,12 +102,20 @@ describe('the picture of a page view', () => {
     const frames = [...res.body.matchAll(/<iframe[^>]*>/g)].map((m) => m[0]);
     expect(frames).toHaveLength(1);
     expect(frames[0]).toContain('sandbox=""');
-    expect(frames[0]).toContain(`src="${news}"`);
+    expect(frames[0]).toContain(`data-src="${news}"`);
+    // Nothing is loaded until the page view is opened.
+    expect(frames[0]).not.toMatch(/\ssrc(doc)?=/);
     expect(res.body).not.toContain('allow-scripts');
-    const csp = res.headers.get('content-security-policy');
-    expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain(`frame-src ${server.origins.sites} ${server.origins.study}`);
-    expect(pictures(res.body)[0]).toMatchObject({ frame: news, vw: 390, vh: 794 });
+    const csp = res.headers.get('content-security-policy') ?? '';
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain(`style-src 'self' 'unsafe-inline' ${server.origins.sites}`);
+    const [picture] = (await pictures(res.body)) as { srcdoc: string }[];
+    expect(picture).toMatchObject({ frame: news, vw: 390, vh: 794 });
+    // The page's own markup, with its styles from its own address and not one script.
+    expect(picture.srcdoc).toContain(`<head><base href="${news}" />`);
+    expect(picture.srcdoc).toContain('<link rel="stylesheet" href="news.css" />');
+    expect(picture.srcdoc).toContain('Harbour expansion approved after three-year wait');
+    expect(picture.srcdoc).not.toMatch(/<script|webview-agent/i);
   });
 
   it('falls back to an empty viewport for a page of another origin', async () => {
@@ -81,8 +128,9 @@ describe('the picture of a page view', () => {
     expect(res.body).not.toContain('<iframe');
     expect(res.body).toContain('class="empty-viewport"');
     expect(res.body).toContain('https://news.example/front');
-    expect(pictures(res.body)[0]).toMatchObject({
+    expect((await pictures(res.body))[0]).toMatchObject({
       frame: null,
+      srcdoc: null,
       t: [0, 50, 100, 150, 200, 250, 300, 350, 400, 450],
     });
   });
@@ -106,7 +154,7 @@ describe('the picture of a page view', () => {
     expect(res.body).not.toContain('<script>');
     expect(res.body).not.toContain('<img');
     expect(res.body).not.toContain('<!--');
-    const [picture] = pictures(res.body) as {
+    const [picture] = (await pictures(res.body)) as {
       elements: { label: string }[];
       ads: { label: string }[];
     }[];
@@ -234,7 +282,7 @@ describe('the request log', () => {
       /Page view http:\/\/127\.0\.0\.1\/sites\/news\/: 10 gazes, 1\s+elements, 1 adverts, 1 events\./,
     );
     expect(page).toContain(`<a href="/_inspect/api/pageviews/${body.id}">Record ${body.id}</a>`);
-    expect(page).toContain(`href="/_inspect/runs/run-l#pageview-${body.id}"`);
+    expect(page).toContain(`href="/_inspect/runs/run-l?pageview=${body.id}#pageview-${body.id}"`);
     expect(page).not.toMatch(/<code>null<\/code>/);
     const linked = await get(base, `/_inspect/api/pageviews/${body.id}`);
     expect(linked.body).toMatchObject({ id: body.id, tmpSessionId: 'run-l', body: record });
@@ -297,8 +345,20 @@ describe('the action log', () => {
     ],
     ['?panelist=nobody', []],
   ])('filters by panelist and action: %s', async (query, expected) => {
+    const oldest = (await get(base, `/_inspect/actions${query}${query ? '&' : '?'}order=oldest`))
+      .body as string;
+    expect(rows(oldest)).toEqual(expected);
+    // Newest first unless asked otherwise.
     const page = (await get(base, `/_inspect/actions${query}`)).body as string;
-    expect(rows(page)).toEqual(expected);
+    expect(rows(page)).toEqual([...expected].reverse());
+  });
+
+  it('keeps the filter in the order control and the order in the filter', async () => {
+    const page = (await get(base, '/_inspect/actions?panelist=QV-1001&order=oldest'))
+      .body as string;
+    expect(page).toContain('href="/_inspect/actions?panelist=QV-1001"');
+    expect(page).toContain('<input type="hidden" name="order" value="oldest" />');
+    expect(page).toMatch(/aria-current="true"[^>]*>oldest first/);
   });
 
   it('offers the panelists and actions it holds, the chosen ones selected', async () => {

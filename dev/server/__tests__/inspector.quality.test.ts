@@ -278,7 +278,10 @@ describe('the run page', () => {
       '/collector/panel-wild-validation-result',
       validationRecord('run-q', 81.3, 13.5),
     );
-    const page = (await get(base, '/_inspect/runs/run-q')).body as string;
+    const page = (await get(base, '/_inspect/runs/run-q?order=oldest')).body as string;
+    // Newest first unless asked otherwise.
+    const newestFirst = (await get(base, '/_inspect/runs/run-q')).body as string;
+    expect(figures(newestFirst, 1)).toEqual(expect.objectContaining({ rate: '20.00', gap: '50' }));
 
     expect(figures(page, 0)).toEqual({
       pageviews: '2',

@@ -142,6 +142,8 @@ describe('study content and sample sites, each on its own origin', () => {
     expect((await get(study, '/_admin/api/settings')).body).toEqual({
       gazeHz: 30,
       handledError: null,
+      accuracy: 'good',
+      precision: 'good',
     });
     expect((await post(study, '/_admin/api/settings', { gazeHz: 60 })).status).toBe(404);
     expect((await get(sites, '/_admin/api/settings')).status).toBe(404);
@@ -362,12 +364,17 @@ describe('admin API', () => {
     expect((await get(base, '/_admin/api/settings')).body).toEqual({
       gazeHz: 30,
       handledError: null,
+      accuracy: 'good',
+      precision: 'good',
     });
     await post(base, '/_admin/api/settings', { handledError: 'CALIB_TIMEOUT' });
     await post(base, '/_admin/api/settings', { gazeHz: 60 });
+    await post(base, '/_admin/api/settings', { accuracy: 'poor', precision: 'borderline' });
     expect((await get(base, '/_admin/api/settings')).body).toEqual({
       gazeHz: 60,
       handledError: 'CALIB_TIMEOUT',
+      accuracy: 'poor',
+      precision: 'borderline',
     });
   });
 
@@ -376,6 +383,8 @@ describe('admin API', () => {
     [{ gazeHz: '30' }],
     [{ handledError: '<script>' }],
     [{ handledError: 5 }],
+    [{ accuracy: 'perfect' }],
+    [{ precision: ['good'] }],
     [{ colour: 'red' }],
   ])('refuses %j and keeps the settings', async (change) => {
     const res = await post(base, '/_admin/api/settings', change);
@@ -384,6 +393,8 @@ describe('admin API', () => {
     expect((await get(base, '/_admin/api/settings')).body).toEqual({
       gazeHz: 30,
       handledError: null,
+      accuracy: 'good',
+      precision: 'good',
     });
   });
 
@@ -417,6 +428,7 @@ describe('admin API', () => {
     ['/_admin/api/settings', { handledError: 'CALIB_TIMEOUT' }],
     ['/_admin/api/minimum-version', { version: '9.9.9' }],
     ['/_admin/api/panelists/QV-1001', { shouldLogout: true }],
+    ['/_admin/api/panelists/QV-1001/tasks/304/reopen', {}],
   ];
 
   /** What the admin changes would alter, and what a reset would wipe. */

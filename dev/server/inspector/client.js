@@ -1,8 +1,9 @@
 'use strict';
 
-// Draws each page view of an inspector run page from its JSON data block: the heat layer and
-// the gaze points over the framed page, element outlines with hover, advert boxes, and the
-// replay of the gazes in time. Recorded texts only ever reach the page as textContent.
+// Draws a page view of an inspector run page when it is opened, from its picture's JSON: the
+// heat layer and the gaze points over the framed page, element outlines with hover, advert
+// boxes, and the replay of the gazes in time. Recorded texts only ever reach the page as
+// textContent.
 (function () {
   const HEAT_CELL = 4; // page px per heat grid cell, at least
   const HEAT_RADIUS_PX = 20;
@@ -184,15 +185,7 @@
 
   const secondsText = (ms, digits) => (ms / 1000).toFixed(digits) + ' s';
 
-  function setUp(section) {
-    const started = performance.now();
-    const block = section.querySelector('script[data-picture]');
-    let d;
-    try {
-      d = JSON.parse(block.textContent);
-    } catch {
-      return;
-    }
+  function setUp(section, d, started) {
     d.t = new Float64Array(d.dt.length);
     for (let i = 0, t = 0; i < d.dt.length; i++) d.t[i] = t += d.dt[i];
     const stage = section.querySelector('[data-stage]');
@@ -307,6 +300,9 @@
       hovered = null;
       tip.hidden = true;
     });
+
+    // The page as a copy without its scripts, in a frame that could not run them anyway.
+    if (frame.tagName === 'IFRAME' && typeof d.srcdoc === 'string') frame.srcdoc = d.srcdoc;
 
     const heatCtx = heat.getContext('2d');
     const pointCtx = points.getContext('2d');
@@ -443,15 +439,44 @@
     section.setAttribute('data-drawn-ms', String(Math.round(performance.now() - started)));
   }
 
-  document.querySelectorAll('[data-pageview]').forEach((section) => {
-    try {
-      setUp(section);
-    } catch (error) {
-      const note = document.createElement('p');
-      note.className = 'bad';
-      note.textContent = 'The picture could not be drawn: ' + error;
-      section.insertBefore(note, section.querySelector('.pv-grid'));
-    }
+  function failed(section, error) {
+    const note = section.querySelector('[data-picture-status]');
+    note.className = 'bad';
+    note.textContent = 'The picture could not be drawn: ' + error;
+  }
+
+  /** Draws a page view's picture the first time it is opened. */
+  function open(section) {
+    if (section.hasAttribute('data-picture-asked')) return;
+    section.setAttribute('data-picture-asked', '');
+    const started = performance.now();
+    const status = section.querySelector('[data-picture-status]');
+    status.textContent = 'Drawing the picture…';
+    fetch('/_inspect/api/pictures/' + encodeURIComponent(section.getAttribute('data-pageview')), {
+      cache: 'no-store',
+    })
+      .then((r) => {
+        if (!r.ok) throw new Error('status ' + r.status);
+        return r.json();
+      })
+      .then((d) => {
+        setUp(section, d, started);
+        status.textContent = '';
+        section.setAttribute('data-drawn-at', String(Math.round(performance.now())));
+      })
+      .catch((error) => failed(section, error));
+  }
+
+  document.querySelectorAll('details[data-pageview]').forEach((section) => {
+    section.addEventListener('toggle', () => {
+      if (section.open) open(section);
+    });
   });
+  // A page view named by the address opens by itself.
+  const named = location.hash.startsWith('#pageview-')
+    ? document.getElementById(location.hash.slice(1))
+    : null;
+  if (named && named.matches('details[data-pageview]')) named.open = true;
+  document.querySelectorAll('details[data-pageview][open]').forEach(open);
   document.documentElement.setAttribute('data-drawn', String(Math.round(performance.now())));
 })();

@@ -13,28 +13,12 @@ import type { Json } from './records';
 import { elementKey, isRecord, listOf, num, numeric, timesOf } from './records';
 
 // The HTML of the inspector's views. Every recorded value goes through `html`, which escapes it;
-// what the page script draws goes in as JSON in a data block, never as markup.
+// what the page script draws it fetches as JSON (`/_inspect/api/pictures/:id`), never as markup.
 
 export const ASSETS = '/_inspect/assets';
 
-const unsafeInScript: Record<string, string> = {
-  '<': '\\u003c',
-  '>': '\\u003e',
-  '&': '\\u0026',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
-
-/** JSON for a data block: nothing in it can close the element or start markup. One pass: it may be megabytes. */
-export function dataJson(value: unknown): Markup {
-  const text = JSON.stringify(value) ?? 'null';
-  // Scans are far cheaper than a replace over megabytes of numbers that need none.
-  const unsafe = Object.keys(unsafeInScript).some((c) => text.includes(c));
-  return new Markup(unsafe ? text.replace(/[<>&\u2028\u2029]/g, (c) => unsafeInScript[c]) : text);
-}
-
 /** The picture as the page's script reads it: times as differences, which are short. */
-function pictureData(p: Picture): Record<string, unknown> {
+export function pictureData(p: Picture): Record<string, unknown> {
   const dt = new Array<number>(p.t.length);
   for (let i = 0; i < p.t.length; i++) dt[i] = i ? p.t[i] - p.t[i - 1] : p.t[0];
   const { t: _t, ...rest } = p;
@@ -54,8 +38,21 @@ const shown = (v: unknown): string =>
 const seconds = (ms: number | null | undefined, digits = 1): string =>
   typeof ms === 'number' && Number.isFinite(ms) ? `${(ms / 1000).toFixed(digits)} s` : '–';
 
-const share = (part: number, whole: number): string =>
-  whole > 0 ? `${((100 * part) / whole).toFixed(1)} %` : '–';
+/**
+ * A share as a percentage with one decimal, or as many more as it takes for a loss not to read
+ * as 100 % (17347 of 17351 is 99.98 %), nor a few of many as none.
+ */
+export function share(part: number, whole: number): string {
+  if (!(whole > 0) || !Number.isFinite(part)) return '–';
+  const p = (100 * part) / whole;
+  for (let digits = 1; digits <= 6; digits++) {
+    const text = p.toFixed(digits);
+    const hidesLoss = part < whole && Number(text) >= 100;
+    const hidesSome = part > 0 && Number(text) <= 0;
+    if (!hidesLoss && !hidesSome) return `${text} %`;
+  }
+  return part < whole ? 'under 100 %' : 'over 0 %';
+}
 
 export function short(value: unknown, max = 160): string {
   const s = JSON.stringify(value) ?? '';
@@ -453,7 +450,7 @@ function stage(p: Picture, url: unknown): Markup {
               class="page-frame"
               data-layer="frame"
               sandbox=""
-              src="${p.frame}"
+              data-src="${p.frame}"
               title="The recorded page, without its scripts"
               scrolling="no"
               tabindex="-1"
@@ -480,16 +477,31 @@ function stage(p: Picture, url: unknown): Markup {
     </p>`;
 }
 
+/**
+ * One page view, closed unless `open`: its picture is drawn by the page's script when it is
+ * opened, from the picture's JSON (`/_inspect/api/pictures/:id`).
+ */
 export function pageviewSection(
   pv: PageviewRow,
   p: Picture,
   q: PageviewQuality,
   rate: TrackerRate,
+  open = false,
 ): Markup {
   const b = pv.body;
   const list = (k: string) => listOf(b, k);
-  return html`<section class="pageview" id="pageview-${pv.id}" data-pageview="${pv.id}">
-    <h3>Page view ${pv.id}: ${b.url}</h3>
+  return html`<details
+    class="pageview"
+    id="pageview-${pv.id}"
+    data-pageview="${pv.id}"
+    ${new Markup(open ? 'open' : '')}
+  >
+    <summary>
+      <h3>Page view ${pv.id}: ${b.url}</h3>
+      <span class="muted"
+        >${seconds(p.durationMs)}, ${q.gazes} gazes, ${share(q.mapped, q.gazes)} mapped</span
+      >
+    </summary>
     <p>
       Step ${b.step_id ?? '–'} (order ${b.steporder_id ?? '–'}), ${seconds(p.durationMs)}, viewport
       ${shown(b.viewport_width)} × ${shown(b.viewport_height)}, window ${shown(b.browser_width)} ×
@@ -557,8 +569,139 @@ export function pageviewSection(
       ${namedRows(b, ['elements', 'gazes', 'clicks', 'scroll', 'events', 'ads'])}
       <p>Events: <code>${short(b.events, 600)}</code></p>
     </details>
-    <script type="application/json" data-picture>
-      ${dataJson(pictureData(p))}
-    </script>
-  </section>`;
+    <p class="picture-status muted" data-picture-status role="status"></p>
+  </details>`;
+}
+
+// ---- lists -------------------------------------------------------------------------------------
+
+export type Order = 'newest' | 'oldest';
+
+export const orderOf = (v: unknown): Order => (v === 'oldest' ? 'oldest' : 'newest');
+
+/** An address of these pages with its query, leaving out empty parameters. */
+export function hrefOf(path: string, params: Record<string, string | number | undefined>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') q.set(k, String(v));
+  const text = q.toString();
+  return text ? `${path}?${text}` : path;
+}
+
+/** The same order control on every list: newest first (the default) or oldest first. */
+export function orderControl(
+  path: string,
+  order: Order,
+  params: Record<string, string | number | undefined> = {},
+): Markup {
+  const link = (value: Order, label: string) =>
+    value === order
+      ? html`<a
+          aria-current="true"
+          class="current"
+          href="${hrefOf(path, { ...params, order: value === 'newest' ? undefined : value })}"
+          >${label}</a
+        >`
+      : html`<a href="${hrefOf(path, { ...params, order: value === 'newest' ? undefined : value })}"
+          >${label}</a
+        >`;
+  return html`<p class="order" data-order="${order}">
+    Order: ${link('newest', 'newest first')} · ${link('oldest', 'oldest first')}
+  </p>`;
+}
+
+/** Newest first unless asked otherwise; `list` is oldest first. */
+export function inOrder<T>(list: T[], order: Order): T[] {
+  return order === 'oldest' ? list : [...list].reverse();
+}
+
+// ---- runs at a glance --------------------------------------------------------------------------
+
+export interface RunGlance {
+  kind: 'task' | 'wild' | null;
+  name: string | null;
+  outcome: string;
+  outcomeReason: string;
+  verdict: 'good' | 'check' | 'poor';
+  verdictReasons: string[];
+}
+
+const KIND_LABEL = { task: 'task', wild: 'browsing session' };
+const OUTCOME_CLASS: Record<string, string> = {
+  completed: 'good',
+  'left early': 'warn',
+  failed: 'bad',
+  'still open': 'muted',
+};
+const VERDICT_CLASS = { good: 'good', check: 'warn', poor: 'bad' };
+
+export const kindText = (g: RunGlance): string => (g.kind ? KIND_LABEL[g.kind] : 'unknown');
+
+export function verdictReasonText(g: RunGlance): string {
+  return g.verdictReasons.length ? g.verdictReasons.join('; ') : 'every figure within its bounds';
+}
+
+export function outcomeCell(g: RunGlance): Markup {
+  return html`<span
+    class="outcome ${OUTCOME_CLASS[g.outcome] ?? ''}"
+    data-outcome="${g.outcome}"
+    title="${g.outcomeReason}"
+    >${g.outcome}</span
+  >`;
+}
+
+export function verdictCell(g: RunGlance): Markup {
+  return html`<span
+    class="verdict ${VERDICT_CLASS[g.verdict]}"
+    data-verdict="${g.verdict}"
+    title="${verdictReasonText(g)}"
+    >${g.verdict}</span
+  >`;
+}
+
+/** What a run page leads with: the same as its row in the runs list, with the reasons spelt out. */
+export function runGlance(g: RunGlance): Markup {
+  return html`<table class="glance fields" aria-label="The run at a glance">
+    <tr>
+      <th scope="row">Kind</th>
+      <td data-kind="${g.kind ?? ''}">${kindText(g)}</td>
+    </tr>
+    <tr>
+      <th scope="row">
+        ${g.kind === 'task' ? 'Task' : g.kind === 'wild' ? 'Site' : 'Task or site'}
+      </th>
+      <td data-name>${g.name ?? '–'}</td>
+    </tr>
+    <tr>
+      <th scope="row">Outcome</th>
+      <td>${outcomeCell(g)} <span class="muted">${g.outcomeReason}</span></td>
+    </tr>
+    <tr>
+      <th scope="row">Verdict</th>
+      <td>${verdictCell(g)} <span class="muted">${verdictReasonText(g)}</span></td>
+    </tr>
+  </table>`;
+}
+
+/** Page links of a long list: the pages near this one, and the first and last. */
+export function pager(
+  path: string,
+  pageIndex: number,
+  pages: number,
+  params: Record<string, string | number | undefined>,
+): Markup {
+  if (pages <= 1) return html``;
+  const wanted = new Set([0, pages - 1]);
+  for (let i = pageIndex - 2; i <= pageIndex + 2; i++) if (i >= 0 && i < pages) wanted.add(i);
+  const shown = [...wanted].sort((a, b) => a - b);
+  const parts: Markup[] = [];
+  shown.forEach((i, k) => {
+    if (k && i - shown[k - 1] > 1) parts.push(html`<span class="muted">…</span>`);
+    const href = hrefOf(path, { ...params, page: i ? i + 1 : undefined });
+    parts.push(
+      i === pageIndex
+        ? html`<a aria-current="page" class="current" href="${href}">${i + 1}</a>`
+        : html`<a href="${href}">${i + 1}</a>`,
+    );
+  });
+  return html`<nav class="pager" aria-label="Pages of the list">Page ${parts}</nav>`;
 }

@@ -501,6 +501,18 @@ describe('task page messages', () => {
     handleGazeData: jest.fn(),
     handleNewAd: jest.fn(),
     handleViewabilityData: jest.fn(),
+    handlePageEventData: jest.fn(),
+  });
+
+  it('hands the page tracking script’s page events to the registered handler', () => {
+    const h = handler();
+    app.store.dispatch(app.actions.registerTaskTrackingHandler(h));
+    const scroll = { eventType: 'scroll', timestamp: 5, scrollX: 0, scrollY: 400 };
+    app.fromTask({ type: 'PAGE_EVENT', pageEvent: scroll, other: 1 });
+    expect(h.handlePageEventData.mock.calls).toEqual([[{ data: { pageEvent: scroll } }]]);
+    app.store.dispatch(app.actions.deregisterTaskTrackingHandler());
+    app.fromTask({ type: 'PAGE_EVENT', pageEvent: scroll });
+    expect(h.handlePageEventData).toHaveBeenCalledTimes(1);
   });
 
   it('hands gazes, adverts and viewability to the registered handler', () => {

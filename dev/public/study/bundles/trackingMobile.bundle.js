@@ -1,5 +1,5 @@
 // Page tracking script: maps relayed gaze samples to page elements and reports gazes, elements,
-// adverts and advert viewability through window.ReactNativeWebView. The app injects this text
+// adverts, advert viewability and scroll page events through window.ReactNativeWebView. The app injects this text
 // after every load, sometimes more than once per page, so a second run does nothing.
 (function () {
   'use strict';
@@ -16,6 +16,8 @@
   const AD_SELECTOR = '[data-ad], .ad-slot';
   const TEXT_LIMIT = 80;
   const SELECTOR_DEPTH = 6;
+  // Scrolling is reported at most this often while it goes on, and once where it comes to rest.
+  const SCROLL_EVERY_MS = 200;
   // Elements whose text is not page content or may be what the panelist typed.
   const NO_TEXT_TAGS = new Set(['script', 'style', 'noscript', 'textarea', 'input', 'select']);
 
@@ -347,6 +349,35 @@
     }
   }
 
+  // ---- scrolling -----------------------------------------------------------------------------
+
+  let scrollTimer = null;
+  let lastScrollAt = 0;
+  let lastScroll = { x: window.scrollX, y: window.scrollY };
+
+  function reportScroll() {
+    try {
+      scrollTimer = null;
+      const x = round(window.scrollX);
+      const y = round(window.scrollY);
+      if (x === lastScroll.x && y === lastScroll.y) return;
+      lastScroll = { x, y };
+      lastScrollAt = Date.now();
+      send({
+        type: 'PAGE_EVENT',
+        pageEvent: { eventType: 'scroll', timestamp: lastScrollAt, scrollX: x, scrollY: y },
+      });
+    } catch {
+      // ignore
+    }
+  }
+
+  function onScroll() {
+    if (scrollTimer) return;
+    const wait = Math.max(0, SCROLL_EVERY_MS - (Date.now() - lastScrollAt));
+    scrollTimer = setTimeout(reportScroll, wait);
+  }
+
   try {
     window.VTTrackingBundle = Object.freeze({
       version: VERSION,
@@ -355,6 +386,7 @@
       flush,
     });
     window.addEventListener('pagehide', flush);
+    window.addEventListener('scroll', onScroll, { passive: true });
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') flush();
     });

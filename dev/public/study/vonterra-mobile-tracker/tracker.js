@@ -5,7 +5,17 @@
 (function () {
   const SETTINGS_URL = '/_admin/api/settings';
   const SETTINGS_TIMEOUT_MS = 2000;
-  const DEFAULT_SETTINGS = Object.freeze({ gazeHz: 30, handledError: null });
+  const DEFAULT_SETTINGS = Object.freeze({
+    gazeHz: 30,
+    handledError: null,
+    accuracy: 'good',
+    precision: 'good',
+  });
+  // Validation results by the admin page's setting, in px (1° is about 38.5 px; the limits a
+  // study works with are 2° = 77 px for accuracy and 1° = 38.5 px for precision). Good accuracy
+  // stays within its limit even after the end-of-run drift.
+  const ACCURACY_PX = { good: [20, 50], borderline: [60, 95], poor: [120, 200] };
+  const PRECISION_PX = { good: [8, 22], borderline: [30, 48], poor: [55, 90] };
   // The admin page's limit (dev/server/panelState.ts).
   const MAX_GAZE_HZ = 240;
   // Screen fractions of the calibration dots, shown one after the other.
@@ -111,8 +121,11 @@
   // ---- settings -------------------------------------------------------------------------------
 
   function sanitizeSettings(raw) {
-    const out = { gazeHz: DEFAULT_SETTINGS.gazeHz, handledError: null };
+    const out = { ...DEFAULT_SETTINGS };
     if (!raw || typeof raw !== 'object') return out;
+    const known = (table, v) => typeof v === 'string' && Object.hasOwn(table, v);
+    if (known(ACCURACY_PX, raw.accuracy)) out.accuracy = raw.accuracy;
+    if (known(PRECISION_PX, raw.precision)) out.precision = raw.precision;
     const hz = Number(raw.gazeHz);
     if (Number.isFinite(hz) && hz > 0) out.gazeHz = Math.min(hz, MAX_GAZE_HZ);
     if (typeof raw.handledError === 'string' && raw.handledError.trim() !== '') {
@@ -311,19 +324,22 @@
     const secondary = kind === 'secondary';
     // Calibrations drift: the end-of-run check is a little worse than the first one.
     const drift = secondary ? between(1.1, 1.4) : 1;
-    const xAccuracy = round(between(35, 80) * drift);
-    const yAccuracy = round(between(45, 95) * drift);
-    const xPrecision = round(between(8, 18));
-    const yPrecision = round(between(10, 22));
+    const accuracy = between(...ACCURACY_PX[settings.accuracy]) * drift;
+    const precision = between(...PRECISION_PX[settings.precision]);
+    // The mean error splits into its axes, the vertical one the larger as on a real phone.
+    const xAccuracy = round(accuracy * between(0.55, 0.7));
+    const yAccuracy = round(accuracy * between(0.7, 0.85));
+    const xPrecision = round(precision * between(0.85, 1));
+    const yPrecision = round(precision * between(1, 1.15));
     const duration = Math.round(between(1800, 2300));
     const errorCorrectionFramerate = round(settings.gazeHz * between(0.9, 0.99));
     const sampleCount = Math.max(1, Math.round((duration / 1000) * errorCorrectionFramerate));
     const targets = secondary ? [[0.5, 0.5]] : CALIBRATION_POINTS.slice(1);
     return {
-      accuracy: round(Math.hypot(xAccuracy, yAccuracy) * between(0.85, 0.95)),
+      accuracy: round(accuracy),
       xAccuracy,
       yAccuracy,
-      precision: round(Math.hypot(xPrecision, yPrecision) / Math.SQRT2),
+      precision: round(precision),
       xPrecision,
       yPrecision,
       duration,
@@ -339,7 +355,7 @@
       points: targets.map(([fx, fy]) => ({
         x: Math.round(fx * window.innerWidth),
         y: Math.round(fy * window.innerHeight),
-        accuracy: round(between(30, 110) * drift),
+        accuracy: round(accuracy * between(0.6, 1.4)),
       })),
       phaseDuration: Date.now() - phaseStartedAt,
       windowWidth: window.innerWidth,
