@@ -88,7 +88,7 @@ export const figures: Figure[] = [
       const origins = await listenServices(app, { port: 0, host: '127.0.0.1' });
       const origin = origins.app;
       const record = pageview(origins.sites);
-      app.recorder.pageview(record);
+      await app.recorder.pageview(record);
       const browser: Browser = await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page: Page = await context.newPage();

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { bodyOf, BadRequest } from './http';
 import { Markup, html, page } from './html';
 import type { CollectorSettings, PanelState, TrackerSettings } from './panelState';
-import { MAX_GAZE_HZ, PAGEVIEW_ANSWERS } from './panelState';
+import { MAX_GAZE_HZ, PAGEVIEW_ANSWERS, SIGNED_OUT_NOTICE } from './panelState';
 import { deliveriesFor } from './deliveries';
 import type { Recorder } from './recorder';
 
@@ -167,7 +167,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
         recorder.clear();
         deliveriesFor(recorder).clear();
       }
-      return { success: true };
+      return { success: true, notice: SIGNED_OUT_NOTICE };
     });
 
     app.get('/admin.js', async (_request, reply) =>
