@@ -105,7 +105,9 @@ const lengthOf = (v: unknown): number | null => (Array.isArray(v) ? v.length : n
 
 /** The files that make up the recordings at `dbPath`: the database, its log, the page-view bodies. */
 export function recordingFiles(dbPath: string): string[] {
-  return ['', '-wal', '-journal', '-pageviews'].map((suffix) => `${dbPath}${suffix}`);
+  return ['', '-wal', '-journal', '-pageviews', '.lock', '.holder'].map(
+    (suffix) => `${dbPath}${suffix}`,
+  );
 }
 
 /** Writes `text` to `path` so that a crash leaves either the whole file or none: aside, synced, renamed. */

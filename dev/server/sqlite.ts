@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Statement as WasmStatement } from 'node-sqlite3-wasm';
 import { Database as WasmDatabase } from 'node-sqlite3-wasm';
@@ -47,6 +47,35 @@ function plain(row: Row): Row {
   return row;
 }
 
+/** Whether process `pid` is running. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The engine locks a file with a folder beside it (`<file>.lock`), which a killed process leaves
+ * behind. We note the holder's process id beside it, and take over a lock whose holder is gone.
+ */
+function takeOverStaleLock(path: string): void {
+  const lock = `${path}.lock`;
+  if (!existsSync(lock)) return;
+  let holder = NaN;
+  try {
+    holder = Number(readFileSync(`${path}.holder`, 'utf8'));
+  } catch {
+    // No note: the holder was killed before it wrote one.
+  }
+  if (Number.isInteger(holder) && holder !== process.pid && isRunning(holder)) {
+    throw new Error(`${path} is in use by process ${holder}: stop it first`);
+  }
+  rmSync(lock, { recursive: true, force: true });
+}
+
 export class Database {
   private readonly db: WasmDatabase;
   /** Prepared once per text: a statement holds engine memory until it is finalized. */
@@ -55,7 +84,10 @@ export class Database {
   /** `path` ":memory:" keeps nothing on disk. */
   constructor(readonly path: string) {
     const onDisk = path !== ':memory:';
-    if (onDisk) mkdirSync(dirname(path), { recursive: true });
+    if (onDisk) {
+      mkdirSync(dirname(path), { recursive: true });
+      takeOverStaleLock(path);
+    }
     this.db = new WasmDatabase(onDisk ? path : undefined);
     if (onDisk) {
       // The engine has no shared memory for a write-ahead log's index: one connection, holding
@@ -63,6 +95,7 @@ export class Database {
       this.db.exec('PRAGMA locking_mode = EXCLUSIVE');
       this.db.get('PRAGMA journal_mode = WAL');
       this.db.exec('PRAGMA synchronous = FULL');
+      writeFileSync(`${path}.holder`, String(process.pid));
     }
   }
 
@@ -111,5 +144,6 @@ export class Database {
     for (const statement of this.statements.values()) statement.finalize();
     this.statements.clear();
     this.db.close();
+    if (this.path !== ':memory:') rmSync(`${this.path}.holder`, { force: true });
   }
 }
