@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { seed } from './fixtures/seed';
+import { openLine, shownMetroLines } from './metroOutput';
 import { buildServer, defaultDbPath } from './server/app';
 import type { ServiceOrigins, Site } from './server/origins';
 import { PortInUse, SITE_OFFSETS, listenServices, originsFor } from './server/origins';
@@ -70,21 +71,11 @@ function webBuildEnv(origins: ServiceOrigins): Record<string, string> {
   };
 }
 
-/** The line that names the one address to open: the app's origin, whatever Metro says. */
-export function openLine(appOrigin: string): string {
-  return `Open the app at ${appOrigin}/`;
-}
-
-/**
- * Metro's output, with the address to open after each of its lines that name its own address
- * (Metro serves the bundle; the app and its services answer only on the app's origin).
- */
+/** Metro's output, with the address to open after each of its lines that name its own. */
 function relayMetro(metro: ChildProcess, metroPort: number, appOrigin: string): void {
   if (!metro.stdout) return;
-  const own = new RegExp(`(localhost|127\\.0\\.0\\.1):${metroPort}\\b`);
   createInterface({ input: metro.stdout }).on('line', (line) => {
-    console.log(line);
-    if (own.test(line)) console.log(`${openLine(appOrigin)} (not Metro's address above)`);
+    for (const shown of shownMetroLines(line, metroPort, appOrigin)) console.log(shown);
   });
 }
 

@@ -302,6 +302,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
         <form data-api="/_admin/api/reset" data-kind="reset">
           <label><input type="checkbox" name="recordings" /> also delete everything recorded</label>
           <button type="submit">Reset to the seed</button>
+          <p class="muted">${SIGNED_OUT_NOTICE}</p>
         </form>
         <p id="status" class="muted" role="status"></p>
         <script src="/_admin/admin.js"></script>`;
