@@ -3,16 +3,20 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 
 import { seed } from './fixtures/seed';
+import { openLine, shownMetroLines } from './metroOutput';
 import { buildServer, defaultDbPath } from './server/app';
 import type { ServiceOrigins, Site } from './server/origins';
 import { PortInUse, SITE_OFFSETS, listenServices, originsFor } from './server/origins';
+import { SIGNED_OUT_NOTICE } from './server/panelState';
+import { recordingFiles } from './server/recorder';
 import { ensureWebBuild, repoRoot } from './webBuild';
 
 // `npm start`: the web app and the local panel services on three origins (PORT, PORT+1, PORT+2).
 // `npm run dev`: the same, with the app's origin proxied to Metro's dev server for hot reload.
-// Flags: --dev, --fresh (wipe the recordings first). Environment: PORT (8080), HOST (127.0.0.1),
+// Flags: --dev, --fresh (wipe the recordings and the panel's state first). Environment: PORT (8080), HOST (127.0.0.1),
 // METRO_PORT (PORT+3, with --dev). SIGINT, SIGTERM and SIGHUP stop everything it started.
 
 function parseArgs(argv: string[]) {
@@ -20,7 +24,8 @@ function parseArgs(argv: string[]) {
   const unknown = argv.filter((a) => !known.has(a));
   if (unknown.length) {
     console.error(
-      `Unknown option(s): ${unknown.join(' ')}\nUsage: tsx dev/start.ts [--dev] [--fresh]`,
+      `Unknown option(s): ${unknown.join(' ')}\n` +
+        'Usage: npm start [-- --fresh]  or  npm run dev [-- --fresh]',
     );
     process.exit(2);
   }
@@ -43,7 +48,7 @@ function startMetro(port: number, env: Record<string, string>): ChildProcess {
   // binds the loopback only; the DNS order makes that 127.0.0.1, where the proxy looks for it.
   return spawn(expo, ['start', '--web', '--port', String(port), '--localhost'], {
     cwd: repoRoot,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
@@ -66,7 +71,19 @@ function webBuildEnv(origins: ServiceOrigins): Record<string, string> {
   };
 }
 
-function printStart(origins: ServiceOrigins, metroPort: number | null): void {
+/** Metro's output, with the address to open after each of its lines that name its own. */
+function relayMetro(metro: ChildProcess, metroPort: number, appOrigin: string): void {
+  if (!metro.stdout) return;
+  createInterface({ input: metro.stdout }).on('line', (line) => {
+    for (const shown of shownMetroLines(line, metroPort, appOrigin)) console.log(shown);
+  });
+}
+
+function printStart(
+  origins: ServiceOrigins,
+  metroPort: number | null,
+  state: { restored: boolean; signIns: number },
+): void {
   console.log('\nQuorvia and the local panel services:');
   console.log(`  App, panel API, data collection  ${origins.app}/`);
   console.log(`  Study content host               ${origins.study}/study/`);
@@ -86,7 +103,13 @@ function printStart(origins: ServiceOrigins, metroPort: number | null): void {
   );
   console.log(`Inspector:  ${origins.app}/_inspect`);
   console.log(`Admin:      ${origins.app}/_admin`);
-  console.log(`\nStop with Ctrl-C, or: kill ${process.pid}\n`);
+  console.log(
+    state.restored
+      ? `\nPanel state kept from the last run: ${state.signIns} sign-in(s) still valid.`
+      : `\nPanel state from the seed. ${SIGNED_OUT_NOTICE}`,
+  );
+  console.log(`\nStop with Ctrl-C, or: kill ${process.pid}`);
+  console.log(`\n${openLine(origins.app)}\n`);
 }
 
 function busyPortLine(busy: number, which: string, port: number): string {
@@ -162,8 +185,10 @@ async function main(): Promise<void> {
   }
 
   if (fresh) {
-    for (const suffix of ['', '-wal', '-shm']) rmSync(`${defaultDbPath}${suffix}`, { force: true });
-    console.log('Recordings wiped.');
+    for (const file of recordingFiles(defaultDbPath)) {
+      rmSync(file, { recursive: true, force: true });
+    }
+    console.log(`Recordings and panel state wiped. ${SIGNED_OUT_NOTICE}`);
   }
 
   const webRoot = resolve(repoRoot, 'dist');
@@ -202,6 +227,7 @@ async function main(): Promise<void> {
   // Metro bakes the service bases in as a build does: point them at these services.
   if (metroPort !== null) {
     metro = startMetro(metroPort, webBuildEnv(origins));
+    relayMetro(metro, metroPort, listening.app);
     metro.on('exit', (code) => {
       if (!stopping) {
         console.error(`Metro stopped (exit code ${code}); stopping the services.`);
@@ -209,7 +235,10 @@ async function main(): Promise<void> {
       }
     });
   }
-  printStart(listening, metroPort);
+  printStart(listening, metroPort, {
+    restored: app.panel.restored,
+    signIns: app.panel.signInCount(),
+  });
 }
 
 main().catch((error) => {

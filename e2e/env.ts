@@ -21,6 +21,11 @@ export function e2ePort(): number {
   return port;
 }
 
+/** Where the global set-up takes a restart of the services: the port after the three origins. */
+export function e2eControlUrl(port = e2ePort()): string {
+  return `http://127.0.0.1:${port + 3}`;
+}
+
 export function e2eOrigins(port = e2ePort()): ServiceOrigins {
   return originsFor('127.0.0.1', port);
 }

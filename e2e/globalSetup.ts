@@ -1,20 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildServer } from '../dev/server/app';
 import { listenServices } from '../dev/server/origins';
 import { ensureWebBuild } from '../dev/webBuild';
-import { distE2e, e2eBuildEnv, e2ePort } from './env';
+import { distE2e, e2eBuildEnv, e2eControlUrl, e2ePort } from './env';
 
 // Builds the e2e web export when stale and starts the services in this process on E2E_PORT and
 // the next two ports, recording into a temporary SQLite file. E2E_SKIP_BUILD=1 uses dist-e2e/ as
-// it is.
+// it is. On the port after those, `POST /restart` closes the services and starts them again on
+// the same file, as a restart of `npm start` does, for the tests of what outlives one.
 
 export interface E2eServer {
   app: FastifyInstance;
   dataDir: string;
+  control: Server;
 }
 
 declare global {
@@ -27,10 +31,13 @@ export default async function globalSetup(): Promise<void> {
     await ensureWebBuild(distE2e, e2eBuildEnv(port), (line) => process.stdout.write(`\n${line}\n`));
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-e2e-'));
-  const app = await buildServer({ dbPath: join(dataDir, 'recordings.sqlite'), webRoot: distE2e });
-  let origins;
+  const start = async () => {
+    const app = await buildServer({ dbPath: join(dataDir, 'recordings.sqlite'), webRoot: distE2e });
+    return { app, origins: await listenServices(app, { port, host: '127.0.0.1' }) };
+  };
+  let started;
   try {
-    origins = await listenServices(app, { port, host: '127.0.0.1' });
+    started = await start();
   } catch (error) {
     throw new Error(
       `The browser tests need ports ${port} to ${port + 2} (the e2e build talks to them): ` +
@@ -38,7 +45,26 @@ export default async function globalSetup(): Promise<void> {
         'build is then rebuilt).',
     );
   }
-  globalThis.quorviaE2e = { app, dataDir };
+  const { app, origins } = started;
+  const control = createServer((request, response) => {
+    if (request.method !== 'POST' || request.url !== '/restart') {
+      response.writeHead(404).end();
+      return;
+    }
+    const running = globalThis.quorviaE2e!;
+    running.app
+      .close()
+      .then(start)
+      .then((again) => {
+        running.app = again.app;
+        response.writeHead(204).end();
+      })
+      .catch((error: Error) => response.writeHead(500).end(error.stack));
+  });
+  await new Promise<void>((resolve) =>
+    control.listen(Number(new URL(e2eControlUrl(port)).port), '127.0.0.1', resolve),
+  );
+  globalThis.quorviaE2e = { app, dataDir, control };
   process.env.E2E_BASE_URL = origins.app;
   process.env.E2E_STUDY_URL = origins.study;
   process.env.E2E_SITES_URL = origins.sites;

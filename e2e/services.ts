@@ -1,4 +1,4 @@
-import { baseUrl } from './env';
+import { baseUrl, e2eControlUrl } from './env';
 
 // The tests' side door into the local panel services: their admin and inspector APIs, and
 // panel requests made the way the app makes them.
@@ -37,6 +37,11 @@ export interface RunRecords {
 
 export const services = {
   reset: () => call('POST', '/_admin/api/reset', { recordings: true }),
+  /** Stops the services and starts them again on the same file, as a restart of npm start. */
+  restart: async () => {
+    const res = await fetch(`${e2eControlUrl()}/restart`, { method: 'POST' });
+    if (res.status !== 204) throw new Error(`restart failed: ${res.status} ${await res.text()}`);
+  },
   setShouldLogout: (reference: string, shouldLogout: boolean) =>
     call('POST', `/_admin/api/panelists/${encodeURIComponent(reference)}`, { shouldLogout }),
   setAgreedTerms: (reference: string, hasAgreedTerms: boolean) =>

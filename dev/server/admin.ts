@@ -9,7 +9,7 @@ import type {
   TrackerQuality,
   TrackerSettings,
 } from './panelState';
-import { MAX_GAZE_HZ, PAGEVIEW_ANSWERS, TRACKER_QUALITIES } from './panelState';
+import { MAX_GAZE_HZ, PAGEVIEW_ANSWERS, SIGNED_OUT_NOTICE, TRACKER_QUALITIES } from './panelState';
 import { deliveriesFor } from './deliveries';
 import type { Recorder } from './recorder';
 
@@ -264,7 +264,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
         recorder.clear();
         deliveriesFor(recorder).clear();
       }
-      return { success: true };
+      return { success: true, notice: SIGNED_OUT_NOTICE };
     });
 
     app.get('/admin.js', async (_request, reply) =>
@@ -431,6 +431,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
             <button type="button" data-confirm-yes>Delete everything and reset</button>
             <button type="button" data-confirm-no>Cancel</button>
           </div>
+          <p class="muted">${SIGNED_OUT_NOTICE}</p>
         </form>
         <script src="/_admin/admin.js"></script>`;
       return reply

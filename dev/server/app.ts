@@ -11,6 +11,7 @@ import { seed as defaultSeed } from '../fixtures/seed';
 import { isCompressible } from '../webBuild';
 import { admin, adminScript } from './admin';
 import { collector } from './collector';
+import { Deliveries, attachDeliveries } from './deliveries';
 import { DEFAULT_BODY_LIMIT, escapeForText, jsonService, pathOf } from './http';
 import { escapeHtml } from './html';
 import { inspector } from './inspector';
@@ -25,7 +26,6 @@ import {
 import { panelApi } from './panelApi';
 import { PanelState } from './panelState';
 import { Recorder } from './recorder';
-import { loadSqlite } from './sqlite';
 
 // The operator's three services on three origins (origins.ts): the web app at /, the panel API
 // at /panel/v1.0/, the data-collection service at /collector/ and the developer's admin and
@@ -36,7 +36,10 @@ export const repoRoot = resolve(__dirname, '../..');
 export const defaultDbPath = resolve(repoRoot, 'dev/data/quorvia.sqlite');
 
 export interface ServerOptions {
-  /** SQLite file for the recordings, or ":memory:". */
+  /**
+   * SQLite file for the recordings, the keyed deliveries and the panel's state (sign-ins,
+   * participations, settings), or ":memory:".
+   */
   dbPath?: string;
   /** The static web export to serve at / (default dist/); ignored when `devProxy` is set. */
   webRoot?: string;
@@ -69,9 +72,11 @@ const noStore = (res: { setHeader: (name: string, value: string) => unknown }) =
 const reserved = ['/panel/', '/collector/', '/study/', '/sites/', '/_admin', '/_inspect'];
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  await loadSqlite();
-  const state = new PanelState(options.seed ?? defaultSeed);
   const recorder = new Recorder(options.dbPath ?? defaultDbPath);
+  // Kept with the records: a record retried after a restart is still known by its key, and an
+  // app signed in before it is still signed in.
+  attachDeliveries(recorder, new Deliveries(recorder.database));
+  const state = new PanelState(options.seed ?? defaultSeed, recorder.database);
   const publicRoot = options.publicRoot ?? resolve(repoRoot, 'dev/public');
   const webRoot = options.webRoot ?? resolve(repoRoot, 'dist');
 
@@ -98,6 +103,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     recorder.close();
   });
   guardOrigins(app, allowedHostNames(options.host));
+  // The panel API and the admin page change panelists and settings in place: what a request
+  // changed is written before its answer goes out.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') state.persist();
+    return payload;
+  });
 
   // A catch-all in each JSON scope keeps its misses out of the web app's wildcard route.
   const scoped =

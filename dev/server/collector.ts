@@ -115,7 +115,7 @@ export function collector(
       return reply.code(status).send(body);
     };
     const handle = async (): Promise<FastifyReply> => {
-      const fingerprint = fingerprintOf(request.body);
+      const fingerprint = fingerprintOf(request.body, request.bodyText);
       const first = keyed.key === null ? null : deliveries.firstAnswer(keyed.path, keyed.key);
       if (first) {
         if (first.fingerprint !== fingerprint) {
@@ -204,7 +204,7 @@ export function collector(
           reply.hijack();
           return null;
         }
-        return recorder.pageview(body);
+        return recorder.pageview(body, request.bodyText);
       });
     });
 

@@ -70,9 +70,14 @@ export function idempotencyKeyOf(headers: Record<string, unknown>): string | nul
   return value;
 }
 
-/** A record's fingerprint: a key may come again only with the same body. */
-export function fingerprintOf(body: unknown): string {
-  return createHash('sha256').update(JSON.stringify(body)).digest('hex');
+/**
+ * A record's fingerprint: a key may come again only with the same body. Of the text as sent when
+ * there is one (hashing megabytes is cheap; serialising them again is not).
+ */
+export function fingerprintOf(body: unknown, text?: string): string {
+  return createHash('sha256')
+    .update(text ?? JSON.stringify(body))
+    .digest('hex');
 }
 
 const schema = `

@@ -64,6 +64,8 @@ interface Outcome {
 declare module 'fastify' {
   interface FastifyRequest {
     outcome: Outcome | null;
+    /** The JSON body's text as received: stored and fingerprinted as it came, not re-serialised. */
+    bodyText?: string;
   }
 }
 
@@ -101,8 +103,9 @@ export function jsonService(
   keepBody: (path: string) => boolean = () => true,
 ): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const raw = typeof body === 'string' ? body : body.toString('utf8');
+    request.bodyText = raw;
     if (raw.trim() === '') {
       done(new BadRequest('Request body is empty; a JSON object is expected'), undefined);
       return;

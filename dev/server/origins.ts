@@ -128,7 +128,7 @@ function isJson(request: FastifyRequest): boolean {
 
 /**
  * The hooks that make one instance three origins: a Host of no local name gets 421 (no DNS
- * rebinding into the inspector), each path answers only on its origin, admin changes come only
+ * rebinding into the inspector), `localhost` is sent on to the configured address, each path answers only on its origin, admin changes come only
  * from the app's origin with a JSON body, and the study content host lets the app read the
  * tracking script.
  */
@@ -138,7 +138,17 @@ export function guardOrigins(app: FastifyInstance, names: string[]): void {
     const name = hostNameOf(host);
     if (name === null || !names.includes(name.toLowerCase())) return misdirected(reply, host);
 
+    // The web build names the configured address in every service base: on another name for it
+    // the app would load and then fail each request as another origin's. Same port and path.
     const site = siteOf(request);
+    const origin = app.origins[site];
+    if (name === 'localhost' && new URL(origin).hostname !== 'localhost') {
+      return reply
+        .code(307)
+        .header('Cache-Control', 'no-store')
+        .redirect(`${origin}${request.url}`, 307);
+    }
+
     const path = pathOf(request);
     if (!belongsTo(site, request.method, path)) {
       return reply

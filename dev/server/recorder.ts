@@ -1,7 +1,15 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { Database } from './sqlite';
 
 // Everything the app sends, kept in SQLite for the inspector and the tests. Bodies are stored
-// as received (JSON text); secrets are taken out before a body gets here.
+// as received (JSON text); secrets are taken out before a body gets here. A page view's body (a
+// ten-minute one runs to megabytes) is a file of its own beside the database, written off the
+// event loop: the database holds its row, its counts and the file's name.
 
 export interface RequestRow {
   id: number;
@@ -82,8 +90,8 @@ CREATE TABLE IF NOT EXISTS validations (
   received_at TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS validations_session ON validations(tmp_session_id);
 CREATE TABLE IF NOT EXISTS pageviews (
-  id INTEGER PRIMARY KEY, tmp_session_id TEXT, url TEXT, body TEXT NOT NULL,
-  received_at TEXT NOT NULL);
+  id INTEGER PRIMARY KEY, tmp_session_id TEXT, url TEXT, body_file TEXT NOT NULL,
+  gazes INTEGER, elements INTEGER, ads INTEGER, events INTEGER, received_at TEXT NOT NULL);
 CREATE INDEX IF NOT EXISTS pageviews_session ON pageviews(tmp_session_id);
 CREATE TABLE IF NOT EXISTS actions (
   id INTEGER PRIMARY KEY, panelist TEXT, panel TEXT, message TEXT, data TEXT,
@@ -93,17 +101,60 @@ CREATE TABLE IF NOT EXISTS actions (
 const now = () => new Date().toISOString();
 const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const parse = (v: string | null): unknown => (v === null ? null : JSON.parse(v));
+const lengthOf = (v: unknown): number | null => (Array.isArray(v) ? v.length : null);
+
+/** The files that make up the recordings at `dbPath`: the database, its log, the page-view bodies. */
+export function recordingFiles(dbPath: string): string[] {
+  return ['', '-wal', '-journal', '-pageviews', '.lock', '.holder'].map(
+    (suffix) => `${dbPath}${suffix}`,
+  );
+}
+
+/** Writes `text` to `path` so that a crash leaves either the whole file or none: aside, synced, renamed. */
+async function writeDurably(path: string, text: string, folder: string): Promise<void> {
+  const aside = `${path}.writing`;
+  const file = await open(aside, 'wx');
+  try {
+    await file.writeFile(text);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  await rename(aside, path);
+  // The rename is only durable once the folder's entry is.
+  const dir = await open(folder, 'r');
+  try {
+    await dir.sync();
+  } finally {
+    await dir.close();
+  }
+}
 
 export class Recorder {
-  private db: Database;
+  private readonly db: Database;
+  /** Where page-view bodies go; a temporary folder for an in-memory database. */
+  private readonly bodies: string;
+  private readonly temporaryBodies: boolean;
 
   constructor(path: string) {
     this.db = new Database(path);
+    this.temporaryBodies = path === ':memory:';
+    this.bodies = this.temporaryBodies
+      ? mkdtempSync(join(tmpdir(), 'quorvia-pageviews-'))
+      : `${path}-pageviews`;
+    mkdirSync(this.bodies, { recursive: true });
+    this.moveInlineBodies();
     this.db.exec(schema);
+  }
+
+  /** The recordings' database, for the other tables kept with them (deliveries, panel state). */
+  get database(): Database {
+    return this.db;
   }
 
   close(): void {
     this.db.close();
+    if (this.temporaryBodies) rmSync(this.bodies, { recursive: true, force: true });
   }
 
   clear(): void {
@@ -111,6 +162,61 @@ export class Recorder {
       'DELETE FROM requests; DELETE FROM sessions; DELETE FROM validations; ' +
         'DELETE FROM pageviews; DELETE FROM actions;',
     );
+    rmSync(this.bodies, { recursive: true, force: true });
+    mkdirSync(this.bodies, { recursive: true });
+  }
+
+  /** A file of the earlier layout kept page-view bodies in their table: each goes to its file. */
+  private moveInlineBodies(): void {
+    const columns = this.db.prepare("SELECT name FROM pragma_table_info('pageviews')").all();
+    if (!columns.some((c) => c.name === 'body')) return;
+    this.db.transaction(() => {
+      this.db.exec(
+        'ALTER TABLE pageviews RENAME TO pageviews_inline; DROP INDEX IF EXISTS pageviews_session;',
+      );
+      this.db.exec(schema);
+      const insert = this.db.prepare(
+        'INSERT INTO pageviews (id, tmp_session_id, url, body_file, gazes, elements, ads, events, ' +
+          'received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (const r of this.db.prepare('SELECT * FROM pageviews_inline ORDER BY id').all()) {
+        const body = JSON.parse(String(r.body)) as Record<string, unknown>;
+        const file = `${randomUUID()}.json`;
+        writeFileSync(join(this.bodies, file), String(r.body));
+        insert.run(
+          r.id,
+          r.tmp_session_id,
+          r.url,
+          file,
+          lengthOf(body.gazes),
+          lengthOf(body.elements),
+          lengthOf(body.ads),
+          lengthOf(body.events),
+          r.received_at,
+        );
+      }
+      this.db.exec('DROP TABLE pageviews_inline');
+    });
+  }
+
+  /** A page view's body from its file; null when the file is gone or is not a JSON record. */
+  private bodyOf(file: unknown): Record<string, unknown> | null {
+    if (typeof file !== 'string' || !/^[0-9a-f-]{36}\.json$/.test(file)) return null;
+    try {
+      const body: unknown = JSON.parse(readFileSync(join(this.bodies, file), 'utf8'));
+      return body && typeof body === 'object' && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private pageviewRow(r: Record<string, never>): PageviewRow | null {
+    const body = this.bodyOf(r.body_file);
+    return body
+      ? { id: r.id, tmpSessionId: r.tmp_session_id, url: r.url, body, receivedAt: r.received_at }
+      : null;
   }
 
   request(row: Omit<RequestRow, 'id' | 'receivedAt'>): void {
@@ -148,13 +254,27 @@ export class Recorder {
     return Number(info.lastInsertRowid);
   }
 
-  pageview(body: Record<string, unknown>): number {
+  /**
+   * Stores a page view and gives its id once it is on disk: its body (`received`, the JSON as
+   * it came; the record's own JSON when none is given) in a file written aside, synced and
+   * renamed, then its row.
+   */
+  async pageview(body: Record<string, unknown>, received?: string): Promise<number> {
+    const file = `${randomUUID()}.json`;
+    await writeDurably(join(this.bodies, file), received ?? JSON.stringify(body), this.bodies);
     const info = this.db
-      .prepare('INSERT INTO pageviews (tmp_session_id, url, body, received_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO pageviews (tmp_session_id, url, body_file, gazes, elements, ads, events, ' +
+          'received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(
         text(body.tmp_session_id) ?? text(body.session),
         text(body.url),
-        JSON.stringify(body),
+        file,
+        lengthOf(body.gazes),
+        lengthOf(body.elements),
+        lengthOf(body.ads),
+        lengthOf(body.events),
         now(),
       );
     return Number(info.lastInsertRowid);
@@ -263,13 +383,7 @@ export class Recorder {
     const rows = this.db
       .prepare('SELECT * FROM pageviews WHERE tmp_session_id = ? ORDER BY id')
       .all(tmpSessionId) as Record<string, never>[];
-    return rows.map((r) => ({
-      id: r.id,
-      tmpSessionId: r.tmp_session_id,
-      url: r.url,
-      body: JSON.parse(r.body),
-      receivedAt: r.received_at,
-    }));
+    return rows.map((r) => this.pageviewRow(r)).filter((r): r is PageviewRow => r !== null);
   }
 
   actions(filter: { panelist?: string; message?: string } = {}): ActionRow[] {
@@ -315,15 +429,7 @@ export class Recorder {
     const r = this.db.prepare('SELECT * FROM pageviews WHERE id = ?').get(id) as
       | Record<string, never>
       | undefined;
-    return r
-      ? {
-          id: r.id,
-          tmpSessionId: r.tmp_session_id,
-          url: r.url,
-          body: JSON.parse(r.body),
-          receivedAt: r.received_at,
-        }
-      : null;
+    return r ? this.pageviewRow(r) : null;
   }
 
   /**
@@ -343,12 +449,7 @@ export class Recorder {
       .prepare('SELECT id, received_at FROM pageviews ORDER BY id')
       .all() as { id: number; received_at: string }[];
     const counts = this.db.prepare(
-      `SELECT id, tmp_session_id, url,
-         json_array_length(body, '$.gazes') AS gazes,
-         json_array_length(body, '$.elements') AS elements,
-         json_array_length(body, '$.ads') AS ads,
-         json_array_length(body, '$.events') AS events
-       FROM pageviews WHERE id = ?`,
+      'SELECT id, tmp_session_id, url, gazes, elements, ads, events FROM pageviews WHERE id = ?',
     );
     const out = new Map<number, PageviewCounts>();
     requests.forEach((r, i) => {

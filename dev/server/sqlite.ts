@@ -1,24 +1,20 @@
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { BindParams, Database as SqlJsDatabase, SqlJsStatic, SqlValue } from 'sql.js';
-import initSqlJs from 'sql.js';
+import type { Statement as WasmStatement } from 'node-sqlite3-wasm';
+import { Database as WasmDatabase } from 'node-sqlite3-wasm';
 
-// SQLite for the local services, compiled to WebAssembly (sql.js): nothing to build at install
-// time and no compiler on the machine. The database lives in memory and is written to its file
-// shortly after each change and when it closes. The calls are the few the recorders use, shaped
-// as better-sqlite3's are.
+// SQLite for the local services, compiled to WebAssembly with a file system layer over node:fs
+// (node-sqlite3-wasm): nothing to build or download at install time. Unlike an in-memory build
+// that rewrites its whole file, it reads and writes the file page by page, so a change costs what
+// it touches, not what the file holds. A file database keeps a write-ahead log and syncs it at
+// every commit: what a call wrote is on disk when it returns. The calls are the few the services
+// use, shaped as better-sqlite3's are.
 
-let sql: SqlJsStatic | null = null;
-
-/** Loads the SQLite engine once; every Database needs it loaded first. */
-export async function loadSqlite(): Promise<void> {
-  if (sql) return;
-  // The engine's own bytes: no fetch, whatever the environment looks like to it.
-  const wasmBinary = readFileSync(require.resolve('sql.js/dist/sql-wasm.wasm'));
-  sql = await initSqlJs({ wasmBinary: wasmBinary as unknown as ArrayBuffer });
-}
+/** Kept for the callers that load the engine first; this one needs no loading. */
+export async function loadSqlite(): Promise<void> {}
 
 type Param = unknown;
+export type SqlValue = number | bigint | string | Uint8Array | null;
 export type Row = Record<string, SqlValue>;
 
 export interface RunResult {
@@ -32,8 +28,8 @@ export interface Statement {
   all(...params: Param[]): Row[];
 }
 
-function bindable(params: Param[]): BindParams {
-  return params.map((p): SqlValue => {
+function bindable(params: Param[]): (number | string | Uint8Array | null)[] {
+  return params.map((p) => {
     if (p === undefined || p === null) return null;
     if (typeof p === 'boolean') return Number(p);
     if (typeof p === 'string' || typeof p === 'number' || p instanceof Uint8Array) return p;
@@ -42,74 +38,112 @@ function bindable(params: Param[]): BindParams {
   });
 }
 
-const WRITE_DELAY_MS = 250;
+/** A rowid or a count as a plain number (the engine gives a bigint past 2^53). */
+function plain(row: Row): Row {
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (typeof value === 'bigint') row[key] = Number(value);
+  }
+  return row;
+}
+
+/** Whether process `pid` is running. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The engine locks a file with a folder beside it (`<file>.lock`), which a killed process leaves
+ * behind. We note the holder's process id beside it, and take over a lock whose holder is gone.
+ */
+function takeOverStaleLock(path: string): void {
+  const lock = `${path}.lock`;
+  if (!existsSync(lock)) return;
+  let holder = NaN;
+  try {
+    holder = Number(readFileSync(`${path}.holder`, 'utf8'));
+  } catch {
+    // No note: the holder was killed before it wrote one.
+  }
+  if (Number.isInteger(holder) && holder !== process.pid && isRunning(holder)) {
+    throw new Error(`${path} is in use by process ${holder}: stop it first`);
+  }
+  rmSync(lock, { recursive: true, force: true });
+}
 
 export class Database {
-  private readonly db: SqlJsDatabase;
-  private writeTimer: ReturnType<typeof setTimeout> | null = null;
-  private open = true;
+  private readonly db: WasmDatabase;
+  /** Prepared once per text: a statement holds engine memory until it is finalized. */
+  private readonly statements = new Map<string, WasmStatement>();
 
   /** `path` ":memory:" keeps nothing on disk. */
-  constructor(private readonly path: string) {
-    if (!sql) throw new Error('SQLite is not loaded: await loadSqlite() first');
+  constructor(readonly path: string) {
     const onDisk = path !== ':memory:';
-    if (onDisk) mkdirSync(dirname(path), { recursive: true });
-    this.db =
-      onDisk && existsSync(path) ? new sql.Database(readFileSync(path)) : new sql.Database();
+    if (onDisk) {
+      mkdirSync(dirname(path), { recursive: true });
+      takeOverStaleLock(path);
+    }
+    this.db = new WasmDatabase(onDisk ? path : undefined);
+    if (onDisk) {
+      // The engine has no shared memory for a write-ahead log's index: one connection, holding
+      // the file, keeps it in its own memory.
+      this.db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      this.db.get('PRAGMA journal_mode = WAL');
+      this.db.exec('PRAGMA synchronous = FULL');
+      writeFileSync(`${path}.holder`, String(process.pid));
+    }
   }
 
   exec(text: string): void {
     this.db.exec(text);
-    this.changed();
   }
 
   prepare(text: string): Statement {
+    const statement = () => {
+      let prepared = this.statements.get(text);
+      if (!prepared) {
+        prepared = this.db.prepare(text);
+        this.statements.set(text, prepared);
+      }
+      return prepared;
+    };
     return {
       run: (...params) => {
-        this.db.run(text, bindable(params));
-        const changes = this.db.getRowsModified();
-        const [last] = this.db.exec('SELECT last_insert_rowid()');
-        this.changed();
-        return { changes, lastInsertRowid: Number(last?.values[0]?.[0] ?? 0) };
+        const info = statement().run(bindable(params));
+        return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
       },
-      get: (...params) => this.rows(text, params, 1)[0],
-      all: (...params) => this.rows(text, params),
+      get: (...params) => {
+        const row = statement().get(bindable(params)) as Row | null;
+        return row === null ? undefined : plain(row);
+      },
+      all: (...params) => (statement().all(bindable(params)) as Row[]).map(plain),
     };
   }
 
-  close(): void {
-    if (!this.open) return;
-    this.writeNow();
-    this.open = false;
-    this.db.close();
-  }
-
-  private rows(text: string, params: Param[], limit = Infinity): Row[] {
-    const statement = this.db.prepare(text);
+  /** Runs `work` as one transaction: all of its writes or, when it throws, none. Nests. */
+  transaction<T>(work: () => T): T {
+    if (this.db.inTransaction) return work();
+    this.db.exec('BEGIN IMMEDIATE');
     try {
-      statement.bind(bindable(params));
-      const rows: Row[] = [];
-      while (rows.length < limit && statement.step()) rows.push(statement.getAsObject());
-      return rows;
-    } finally {
-      statement.free();
+      const result = work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
     }
   }
 
-  private changed(): void {
-    if (this.path === ':memory:' || this.writeTimer) return;
-    this.writeTimer = setTimeout(() => this.writeNow(), WRITE_DELAY_MS);
-    // A pending write never keeps the process alive; close() writes what is left.
-    this.writeTimer.unref?.();
-  }
-
-  private writeNow(): void {
-    if (this.writeTimer) clearTimeout(this.writeTimer);
-    this.writeTimer = null;
-    if (this.path === ':memory:' || !this.open) return;
-    // Written aside and renamed, so a crash mid-write leaves the last whole file.
-    const aside = `${this.path}.writing`;
-    writeFileSync(aside, this.db.export());
-    renameSync(aside, this.path);
+  close(): void {
+    if (!this.db.isOpen) return;
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.db.close();
+    if (this.path !== ':memory:') rmSync(`${this.path}.holder`, { force: true });
   }
 }

@@ -220,7 +220,7 @@ describe('host names', () => {
     path: string,
     host: string,
     body?: unknown,
-  ): Promise<{ status: number; text: string }> {
+  ): Promise<{ status: number; text: string; location?: string }> {
     const { hostname, port } = new URL(origin);
     return new Promise((resolve, reject) => {
       const req = httpRequest(
@@ -238,7 +238,9 @@ describe('host names', () => {
         (res) => {
           let text = '';
           res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, text, location: res.headers.location }),
+          );
         },
       );
       req.on('error', reject);
@@ -271,7 +273,7 @@ describe('host names', () => {
 
   it('answers the loopback names, and the configured host', async () => {
     const port = new URL(base).port;
-    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'LOCALHOST']) {
+    for (const host of [`127.0.0.1:${port}`, `[::1]:${port}`]) {
       const res = await withHost(base, 'GET', '/_inspect/api/runs', host);
       expect([host, res.status]).toEqual([host, 200]);
     }
@@ -283,6 +285,46 @@ describe('host names', () => {
     } finally {
       await named.app.close();
     }
+  });
+
+  describe('localhost', () => {
+    // The web build's service bases name 127.0.0.1: an app loaded from localhost would fail every
+    // request as another origin's, so the one address that works is where the browser ends up.
+    it.each([
+      ['app', 'GET', '/'],
+      ['app', 'GET', '/tasks?tab=2'],
+      ['app', 'POST', '/panel/v1.0/panelist/login'],
+      ['study', 'GET', '/study/vonterra-mobile-tracker/'],
+      ['sites', 'GET', '/sites/news/?page=2'],
+    ] as const)(
+      'sends %s %s %s on to the configured address, same port and path',
+      async (site, method, path) => {
+        const origin = server.origins[site];
+        const { port } = new URL(origin);
+        for (const name of ['localhost', 'LOCALHOST']) {
+          const res = await withHost(
+            origin,
+            method,
+            path,
+            `${name}:${port}`,
+            method === 'POST' ? {} : undefined,
+          );
+          expect([name, res.status, res.location]).toEqual([name, 307, `${origin}${path}`]);
+        }
+      },
+    );
+
+    it('answers localhost itself when that is the configured address', async () => {
+      const app = await buildServer({ dbPath: ':memory:', webRoot, host: 'localhost' });
+      try {
+        const origins = await listenServices(app, { port: 0, host: 'localhost' });
+        const port = new URL(origins.app).port;
+        const res = await withHost(origins.app, 'GET', '/_inspect/api/runs', `localhost:${port}`);
+        expect(res.status).toBe(200);
+      } finally {
+        await app.close();
+      }
+    });
   });
 });
 
@@ -407,7 +449,10 @@ describe('admin API', () => {
       message: 'VT:VisitHome',
     });
 
-    expect((await post(base, '/_admin/api/reset', {})).body).toEqual({ success: true });
+    expect((await post(base, '/_admin/api/reset', {})).body).toEqual({
+      success: true,
+      notice: expect.stringContaining('must sign in again'),
+    });
     expect((await get(base, '/_admin/api/settings')).body.handledError).toBeNull();
     const panelists = (await get(base, '/_admin/api/panelists')).body;
     expect(

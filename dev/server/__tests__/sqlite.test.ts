@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -45,4 +46,32 @@ it('keeps its rows in its file across a close and a reopen, and leaves no part-w
   expect(again.prepare('SELECT name FROM t').all()).toEqual([{ name: 'kept' }]);
   again.close();
   expect(readdirSync(join(dir, 'nested'))).toEqual(['recordings.sqlite']);
+});
+
+describe('the lock beside a file', () => {
+  function lockedBy(pid: number): string {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvia-sqlite-'));
+    const path = join(dir, 'recordings.sqlite');
+    const first = new Database(path);
+    first.exec(schema);
+    first.prepare('INSERT INTO t (name) VALUES (?)').run('kept');
+    first.close();
+    // What a holder leaves when it is killed: the engine's lock folder and our note of it.
+    mkdirSync(`${path}.lock`);
+    writeFileSync(`${path}.holder`, String(pid));
+    return path;
+  }
+
+  it('is taken over when its holder is gone', () => {
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+    const path = lockedBy(Number(gone.stdout.toString()));
+    const again = new Database(path);
+    expect(again.prepare('SELECT name FROM t').all()).toEqual([{ name: 'kept' }]);
+    again.close();
+  });
+
+  it('refuses the file while its holder runs, naming it', () => {
+    const path = lockedBy(process.ppid);
+    expect(() => new Database(path)).toThrow(`in use by process ${process.ppid}`);
+  });
 });
