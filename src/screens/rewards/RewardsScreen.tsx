@@ -12,7 +12,7 @@ import { trans } from '../../i18n';
 import type { PanelRewardsProps } from '../panel/PanelRewards';
 import { PanelRewards } from '../panel/PanelRewards';
 import { panelStyles } from '../panel/styles';
-import { logEntries, rewardTotal, rowColour, validEntries } from './rewardLog';
+import { rewardTotal, rowColour, validEntries } from './rewardLog';
 
 function access() {
   const { panelistId, accessCode } = store.getState().authReducer;
@@ -37,12 +37,12 @@ export function RewardsScreen() {
       rewardLogRequest(
         access(),
         (answer) => {
-          if (!Array.isArray(answer?.data)) {
+          const log = answer.data;
+          if (!log) {
             store.dispatch(rbError(new Error('The reward log has no list of entries')));
             return;
           }
           if (!open) return;
-          const log = logEntries(answer.data);
           setRewardLog(log);
           setRewardLogTotal(rewardTotal(log));
         },
@@ -55,12 +55,7 @@ export function RewardsScreen() {
       panelistDetailsRequest(
         access(),
         (answer) => {
-          const paragraph = answer?.panel_paragraph;
-          store.dispatch(
-            updatePanelDetails({
-              panelParagraph: typeof paragraph === 'string' ? paragraph : null,
-            }),
-          );
+          store.dispatch(updatePanelDetails({ panelParagraph: answer.panel_paragraph ?? null }));
           fetchLog();
         },
         (error) => store.dispatch(rbError(error)),
