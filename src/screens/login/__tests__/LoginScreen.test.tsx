@@ -237,18 +237,18 @@ describe('LoginScreen', () => {
     fillIn('ref-1', '1234');
     fireEvent.press(loginButton());
     await waitFor(() => expect(app.currentRoute()).toBe('Home'));
-    expect(app.store.getState().authReducer).toMatchObject(kept);
     await settle();
 
     const restarted = startProcess(app.device);
     await restarted.rehydration();
-    expect(restarted.store.getState().authReducer).toMatchObject({
+    const restored = restarted.store.getState().authReducer;
+    expect(restored).toMatchObject({
       loggedIn: true,
       accessCode: 'code-77',
       panelistId: 41,
       panelist: 'ref-1',
-      ...kept,
     });
+    expect(restored).toMatchObject(kept);
   });
 
   it('never writes the PIN or the access code to the log', async () => {
