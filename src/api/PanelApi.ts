@@ -43,10 +43,6 @@ export const deviceUA = request.deviceUA;
 // ---- Sign-in, terms, log-out check, panel details, minimum version ------------------------------
 export const INCORRECT_PASSWORD = auth.INCORRECT_PASSWORD;
 export const loginFailureText = auth.loginFailureText;
-export const decodePanelist = auth.decodePanelist;
-export const decodeMobileVersion = auth.decodeMobileVersion;
-export const decodePanelistDetails = auth.decodePanelistDetails;
-export const decodeShouldLogout = auth.decodeShouldLogout;
 export const loginRequest = auth.loginRequest;
 export const agreeToTermsRequest = auth.agreeToTermsRequest;
 export const mobileVersionRequest = auth.mobileVersionRequest;
@@ -59,8 +55,6 @@ export const homeGetDetailsRequest = messages.homeGetDetailsRequest;
 export const readMessagesRequest = messages.readMessagesRequest;
 
 // ---- Tasks --------------------------------------------------------------------------------------
-export const decodeAvailableTasks = tasks.decodeAvailableTasks;
-export const decodeAssignment = tasks.decodeAssignment;
 export const isCompleteAssignment = tasks.isCompleteAssignment;
 export const assignSteps = tasks.assignSteps;
 export const availableTasksRequest = tasks.availableTasksRequest;
@@ -78,8 +72,6 @@ export const wildReportRequest = wild.wildReportRequest;
 export const naturalBrowsingPromptRequest = wild.naturalBrowsingPromptRequest;
 
 // ---- Rewards and site settings ------------------------------------------------------------------
-export const decodeRewardLog = rewards.decodeRewardLog;
-export const decodeRewardAchievements = rewards.decodeRewardAchievements;
 export const rewardLogRequest = rewards.rewardLogRequest;
 export const rewardAchievementsRequest = rewards.rewardAchievementsRequest;
 export const siteConfigRequest = rewards.siteConfigRequest;

@@ -1,12 +1,11 @@
+import { decodePanelist } from '../panel/auth';
+import { decodeRewardAchievements, decodeRewardLog } from '../panel/rewards';
 import {
   assignSteps,
   decodeAssignment,
   decodeAvailableTasks,
-  decodePanelist,
-  decodeRewardAchievements,
-  decodeRewardLog,
   isCompleteAssignment,
-} from '../PanelApi';
+} from '../panel/tasks';
 
 // What the app keeps of the answers it reads: a bad entry is dropped, not the answer around it.
 
