@@ -2,6 +2,8 @@
 // say to each other by postMessage. Every record carries the mark, so that other messages a page
 // posts are told apart; a report from a page is outside input and is checked here.
 
+import { isRecord } from './decode';
+
 export const AGENT_MARK = 'quorviaWebView';
 
 /**
@@ -33,10 +35,6 @@ export const MAX_URL_LENGTH = 8192;
 export const MAX_TITLE_LENGTH = 1024;
 
 const NAVIGATION_TYPES: readonly string[] = ['push', 'replace', 'reload', 'traverse'];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An http(s) address of at most MAX_URL_LENGTH characters, or null. */
 export function webAddress(value: unknown): string | null {

@@ -28,8 +28,9 @@ export interface CurrentTask {
 
 export interface LogInPayload {
   accessCode: string;
-  panelId: number;
-  panelName: string;
+  /** As the panel sends it: its ids are numbers, but one sent as text is kept. */
+  panelId: number | string | null;
+  panelName: string | null;
   panelParagraph: string | null;
   panelUrl: string | null;
   panelEmail: string | null;

@@ -3,6 +3,7 @@ import type { PersistConfig, Storage } from 'redux-persist';
 import { createTransform } from 'redux-persist';
 
 import { deleteSecret, getSecret, setSecret } from '../platform/secureStore';
+import { isRecord } from '../platform/decode';
 import { logOut } from './actions';
 import { logger } from './logger';
 import type { AuthState } from './slices/authReducer';
@@ -81,10 +82,6 @@ const authFields: Record<keyof AuthState, FieldCheck> = {
   agreedToTerms: flag,
   savedTermsVersion: wholeNumber,
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hasOwn(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);

@@ -4,6 +4,7 @@
 // dropped and counted rather than breaking (or swelling) the record.
 
 import { logger } from '../store/logger';
+import { isRecord } from '../platform/decode';
 import type { JsonBounds } from './messageChecks';
 import { jsonSize } from './messageChecks';
 
@@ -133,10 +134,6 @@ export function elementKey(id: unknown): ElementId | undefined {
   if (typeof id === 'number') return Number.isFinite(id) ? id : undefined;
   if (typeof id !== 'string' || id === '') return undefined;
   return /^\d+$/.test(id) ? Number(id) : id;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isPageElement(value: unknown): value is PageElement {

@@ -24,30 +24,17 @@ const BASE_WILD_REWARD = 100;
 const ASSORTED_ID = 1;
 const BULLET = '•';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /**
  * The sites of the answer that a tile can offer. The address goes straight into the task web
  * view, so only web addresses are taken: on the web build a `javascript:` frame address would
  * run in the app's own page.
  */
-function siteRecords(achievements: unknown): SiteRecord[] {
-  if (!Array.isArray(achievements)) return [];
-  return achievements.filter((site): site is SiteRecord => {
-    const usable =
-      isRecord(site) &&
-      typeof site.text === 'string' &&
-      typeof site.url === 'string' &&
-      isValidHttpUrl(site.url);
+function siteTiles(sites: readonly SiteRecord[] = []): SiteRecord[] {
+  return sites.filter((site) => {
+    const usable = isValidHttpUrl(site.url);
     if (!usable) logger.warn('Dropped a site without a web address:', site);
     return usable;
   });
-}
-
-function rewardOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : BASE_WILD_REWARD;
 }
 
 function TileIcon({ icon }: { icon: SiteIcon }) {
@@ -129,8 +116,8 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
       access,
       (answer) => {
         if (!open) return;
-        setWildDomains(siteRecords(answer.achievements));
-        setWildReward(rewardOf(answer.wild_reward));
+        setWildDomains(siteTiles(answer.achievements));
+        setWildReward(answer.wild_reward ?? BASE_WILD_REWARD);
         setHasFetchedRecommendedSites(true);
       },
       (error) => {

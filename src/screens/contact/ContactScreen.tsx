@@ -40,13 +40,15 @@ export function introFor(panelId: unknown): string {
 }
 
 /** The text shown for a failure: an error's message, or the value itself. */
-function failureText(failure: RequestFailure): string | null {
+function failureText(failure: RequestFailure): string {
   const text =
     typeof failure === 'object' && failure !== null
       ? (failure as { message?: unknown }).message
       : failure;
-  if (text === undefined || text === null) return null;
-  return String(text);
+  // A refusal without any text (`success` false alone) must still say that the message did not go.
+  return typeof text === 'string' && text !== ''
+    ? text
+    : trans('generic.error', 'Sorry, something has gone wrong.');
 }
 
 interface ReasonPickerProps {

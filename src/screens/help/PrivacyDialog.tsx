@@ -5,7 +5,7 @@ import { DialogBox } from '../panel/DialogBox';
 
 export interface PrivacyDialogProps {
   /** The panelist's panel: it, not the app's language, chooses the document. */
-  panelId: number | null;
+  panelId: number | string | null;
   hideModal: () => void;
 }
 

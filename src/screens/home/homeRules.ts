@@ -3,6 +3,7 @@ import gte from 'semver/functions/gte';
 import valid from 'semver/functions/valid';
 
 import type { PanelMessage } from '../../api/PanelApi';
+import { decodeHomeDetails } from '../../api/PanelApi';
 import { trans } from '../../i18n';
 
 // The home screen's rules as plain functions: the version gate, the day's figures taken from an
@@ -11,11 +12,20 @@ import { trans } from '../../i18n';
 export type VersionCheck = 'current' | 'mustUpdate' | 'unknown';
 
 /**
+ * The whole text in the semantic-version grammar (semver.org): the library's `valid` first trims
+ * blanks and a leading "v", so it takes " 1.2.2 " and "v1.2.2" as well.
+ */
+const SEMANTIC_VERSION =
+  /^(0|[1-9]\d*)\.(0|[1-9]\d*)\.(0|[1-9]\d*)(?:-((?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*)(?:\.(?:0|[1-9]\d*|\d*[a-zA-Z-][0-9a-zA-Z-]*))*))?(?:\+([0-9a-zA-Z-]+(?:\.[0-9a-zA-Z-]+)*))?$/;
+
+/**
  * Compares the app's version with the lowest the panel accepts, by semantic-version precedence
  * (1.10.0 is above 1.2.2). A minimum that is missing or not a version cannot be judged.
  */
 export function checkVersion(appVersion: string, minimum: unknown): VersionCheck {
-  if (typeof minimum !== 'string' || valid(minimum) === null) return 'unknown';
+  if (typeof minimum !== 'string' || !SEMANTIC_VERSION.test(minimum)) return 'unknown';
+  // The library still has the last word: it refuses parts beyond the safe integers and long texts.
+  if (valid(minimum) === null) return 'unknown';
   return gte(appVersion, minimum) ? 'current' : 'mustUpdate';
 }
 
@@ -26,38 +36,20 @@ export interface DayFigures {
   todayEarnings: number | null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-const numberOrNull = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-const MAX_MESSAGE_LENGTH = 10000;
-
 /** The figures of a details answer; a missing or mistyped one stays unknown. */
 export function dayFigures(answer: unknown): DayFigures {
-  const a = isRecord(answer) ? answer : {};
+  const details = decodeHomeDetails(answer);
   return {
-    streakLevel: numberOrNull(a.streak_level),
-    todayHasDoneStreak:
-      typeof a.today_has_done_streak === 'boolean' ? a.today_has_done_streak : null,
-    todaySessionCount: numberOrNull(a.today_session_count),
-    todayEarnings: numberOrNull(a.today_earnings),
+    streakLevel: details.streak_level ?? null,
+    todayHasDoneStreak: details.today_has_done_streak ?? null,
+    todaySessionCount: details.today_session_count ?? null,
+    todayEarnings: details.today_earnings ?? null,
   };
 }
 
 /** The messages of a details answer that can be shown and acknowledged; none when absent. */
 export function panelMessages(answer: unknown): PanelMessage[] {
-  const list = isRecord(answer) ? answer.messages : undefined;
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (m): m is PanelMessage =>
-      isRecord(m) &&
-      (typeof m.message_id === 'number' || typeof m.message_id === 'string') &&
-      typeof m.message_text === 'string' &&
-      m.message_text.length <= MAX_MESSAGE_LENGTH,
-  );
+  return decodeHomeDetails(answer).messages ?? [];
 }
 
 /** Two browsing sessions in a day earn the daily bonus. */

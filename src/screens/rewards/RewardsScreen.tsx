@@ -12,7 +12,7 @@ import { trans } from '../../i18n';
 import type { PanelRewardsProps } from '../panel/PanelRewards';
 import { PanelRewards } from '../panel/PanelRewards';
 import { panelStyles } from '../panel/styles';
-import { logEntries, rewardTotal, rowColour, validEntries } from './rewardLog';
+import { rewardTotal, rowColour, validEntries } from './rewardLog';
 
 const hasParagraph = (paragraph: unknown): boolean =>
   typeof paragraph === 'string' && paragraph !== '';
@@ -34,12 +34,12 @@ export function RewardsScreen() {
       rewardLogRequest(
         access,
         (answer) => {
-          if (!Array.isArray(answer?.data)) {
+          const log = answer.data;
+          if (!log) {
             dispatch(rbError(new Error('The reward log has no list of entries')));
             return;
           }
           if (!open) return;
-          const log = logEntries(answer.data);
           setRewardLog(log);
           setRewardLogTotal(rewardTotal(log));
         },
@@ -52,12 +52,7 @@ export function RewardsScreen() {
       panelistDetailsRequest(
         access,
         (answer) => {
-          const paragraph = answer?.panel_paragraph;
-          dispatch(
-            updatePanelDetails({
-              panelParagraph: typeof paragraph === 'string' ? paragraph : null,
-            }),
-          );
+          dispatch(updatePanelDetails({ panelParagraph: answer.panel_paragraph ?? null }));
           fetchLog();
         },
         (error) => dispatch(rbError(error)),

@@ -1,26 +1,6 @@
 import type { RewardLogEntry } from '../../api/PanelApi';
 
-// The reward log as the rewards screen uses it: entries checked where they enter, the valid ones
-// shown and added up.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-const isShownText = (value: unknown): boolean =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-
-/** The entries of a log answer that can be shown; a malformed entry is dropped, not the log. */
-export function logEntries(data: unknown[]): RewardLogEntry[] {
-  return data.filter(
-    (e): e is RewardLogEntry =>
-      isRecord(e) &&
-      isShownText(e.reward_date) &&
-      isShownText(e.message) &&
-      typeof e.reward === 'number' &&
-      Number.isFinite(e.reward),
-  );
-}
+// The reward log as the rewards screen uses it: the valid entries shown and added up.
 
 /** Only entries whose `valid` is exactly true count. */
 export function validEntries(log: readonly RewardLogEntry[]): RewardLogEntry[] {

@@ -8,50 +8,19 @@ import type { TabScreenProps } from '../../app/navigationTypes';
 import { useAppSelector, useStoreAccess } from '../../store/hooks';
 import { selectAccess } from '../../store/selectors';
 import { failureMessage } from '../../api/http';
+import type { TaskRow } from '../../api/PanelApi';
 import { availableTasksRequest } from '../../api/PanelApi';
 import { logPanelistAction } from '../../api/utils';
 import { trans } from '../../i18n';
 import { PanelButton } from '../panel/PanelButton';
 import { ScreenHeader } from '../panel/ScreenHeader';
 import { panelStyles } from '../panel/styles';
-import type { TaskId } from './startTask';
 import { startTask } from './startTask';
 
-/** A task on offer, as the list shows and starts it. */
-export interface TaskListRow {
-  id: TaskId;
-  cell_id: TaskId;
-  name: string;
-  reward: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-const isId = (value: unknown): value is TaskId =>
-  (typeof value === 'number' && Number.isFinite(value)) ||
-  (typeof value === 'string' && value !== '');
-
-/** The rows of a task list answer; a task without ids or a name is dropped, not the list. */
-export function taskRows(answer: unknown[]): TaskListRow[] {
-  const rows: TaskListRow[] = [];
-  for (const task of answer) {
-    if (!isRecord(task) || !isId(task.id) || !isId(task.cell_id) || typeof task.name !== 'string') {
-      logger.warn('Dropped a task without an id, cell or name');
-      continue;
-    }
-    const reward =
-      typeof task.reward === 'number' || typeof task.reward === 'string' ? String(task.reward) : '';
-    rows.push({ id: task.id, cell_id: task.cell_id, name: task.name, reward });
-  }
-  return rows;
-}
-
 interface TaskRowViewProps {
-  row: TaskListRow;
+  row: TaskRow;
   starting: boolean;
-  onStart: (row: TaskListRow) => void;
+  onStart: (row: TaskRow) => void;
   startLabel: string;
 }
 
@@ -75,7 +44,7 @@ function TaskRowView({ row, starting, onStart, startLabel }: TaskRowViewProps) {
 export function TaskListScreen({ navigation }: TabScreenProps<'TaskList'>) {
   const [hasFetchedAvailableTasks, setHasFetchedAvailableTasks] = useState(false);
   const [isStartingTask, setIsStartingTask] = useState(false);
-  const [availableTasks, setAvailableTasks] = useState<TaskListRow[]>([]);
+  const [availableTasks, setAvailableTasks] = useState<TaskRow[]>([]);
   // State lags a render behind: a second tap before the spinners show must not start again.
   const starting = useRef(false);
   const open = useRef(true);
@@ -93,7 +62,7 @@ export function TaskListScreen({ navigation }: TabScreenProps<'TaskList'>) {
           return;
         }
         if (!open.current) return;
-        setAvailableTasks(taskRows(answer));
+        setAvailableTasks(answer.filter((row): row is TaskRow => row !== null));
         setHasFetchedAvailableTasks(true);
       },
       (error) => logger.log('The task list could not be fetched:', failureMessage(error)),
@@ -105,7 +74,7 @@ export function TaskListScreen({ navigation }: TabScreenProps<'TaskList'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onStart = (row: TaskListRow) => {
+  const onStart = (row: TaskRow) => {
     if (starting.current) return;
     starting.current = true;
     setIsStartingTask(true);

@@ -14,13 +14,15 @@ import { logger } from '../../store/logger';
 import type { StoreAccess } from '../../store/rootReducer';
 import { selectAccess } from '../../store/selectors';
 import { failureMessage } from '../../api/http';
-import type { AssignRecord, FailTaskRequestArgs } from '../../api/PanelApi';
+import type { AssignRecord, FailTaskRequestArgs, Id } from '../../api/PanelApi';
 import {
+  assignSteps,
   assignTaskRequest,
   completeTaskRequest,
   failTaskRequest,
   getSessionRequest,
   injectionRetrievalRequest,
+  isCompleteAssignment,
   startTaskRequest,
 } from '../../api/PanelApi';
 import {
@@ -49,7 +51,7 @@ export const SHOWN_STEP_TYPES: readonly string[] = [
   'EmbeddedStep',
 ];
 
-export type TaskId = number | string;
+export type TaskId = Id;
 
 export interface StartTaskDeps {
   store: StoreAccess;
@@ -58,43 +60,16 @@ export interface StartTaskDeps {
   onStartAgain: () => void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
-const isId = (value: unknown): boolean =>
-  isFiniteNumber(value) || (typeof value === 'string' && value !== '');
-
-/** An assignment whose notices can be sent: the fields they name are there. */
-function isAssignment(value: unknown): value is AssignRecord {
-  return (
-    isRecord(value) &&
-    isId(value.study_id) &&
-    isId(value.cell_id) &&
-    isId(value.participant_id) &&
-    typeof value.access_code === 'string'
-  );
-}
-
 /**
  * The steps of an assignment the Task screen shows, in order. A step's address goes straight
  * into the task web view, so only web addresses are taken: on the web build a `javascript:` or
  * `data:` frame address would run in the app's own page.
  */
-export function shownSteps(stepList: unknown): TaskStep[] {
-  if (!Array.isArray(stepList)) return [];
-  return stepList.filter((step): step is TaskStep => {
-    if (!isRecord(step) || typeof step.type !== 'string') return false;
+export function shownSteps(record: AssignRecord): TaskStep[] {
+  return assignSteps(record).filter((step) => {
     if (!SHOWN_STEP_TYPES.includes(step.type)) return false;
-    const usable =
-      isFiniteNumber(step.id) &&
-      isFiniteNumber(step.order) &&
-      typeof step.url === 'string' &&
-      isValidHttpUrl(step.url);
-    if (!usable) logger.warn('Dropped a task step without an id, order or web address:', step.id);
+    const usable = isValidHttpUrl(step.url);
+    if (!usable) logger.warn('Dropped a task step without a web address:', step.id);
     return usable;
   });
 }
@@ -158,14 +133,14 @@ function assign(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
   assignTaskRequest(
     { studyId: taskId, cellId, task_id: taskId, participant: panelist },
     (record) => {
-      if (!isAssignment(record)) {
+      if (!isCompleteAssignment(record)) {
         fail(new Error('The task assignment lacks its study, cell, participant or code'));
         return;
       }
       store.dispatch(
         setupTask({
           currentTask: { ...record, taskId } as CurrentTask,
-          currentTaskSteps: shownSteps(record.step_list),
+          currentTaskSteps: shownSteps(record),
         }),
       );
       // Fetched for every task: a study may come with a newer script.

@@ -13,7 +13,7 @@ export interface AuthState {
   loggedIn: boolean;
   preferredLang: string | null;
   accessCode: string | null;
-  panelId: number | null;
+  panelId: number | string | null;
   panelName: string | null;
   panelParagraph: string | null;
   panelUrl: string | null;

@@ -2,6 +2,8 @@
 // queue, when it was made and how big it is (so the queue can be ordered, aged and capped without
 // reading any record back), and a JSON text holding the record with its kind and key.
 
+import { isRecord } from '../../platform/decode';
+
 export const RECORD_KINDS = ['pageview', 'taskValidation', 'wildValidation'] as const;
 export type RecordKind = (typeof RECORD_KINDS)[number];
 
@@ -41,10 +43,6 @@ export function parseEntryName(name: string): EntryMeta | null {
 
 export function isIdempotencyKey(value: unknown): value is string {
   return typeof value === 'string' && KEY.test(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

@@ -175,6 +175,33 @@ describe('ContactScreen', () => {
     },
   );
 
+  it.each([
+    ['success false alone', { success: false }],
+    ['an empty error', { success: false, error: '' }],
+    ['a null error', { success: false, error: null }],
+  ])(
+    'a refusal with %s shows the generic failure in red, also after an earlier one',
+    async (_name, body) => {
+      const generic = 'Sorry, something has gone wrong.';
+      feedbackReply = { status: 200, body };
+      await openContact();
+      press('SUBMIT');
+      const error = await screen.findByText(generic);
+      expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: 'red' });
+      expect(button('SUBMIT')).toBeTruthy();
+
+      // An earlier red line is replaced, never erased, by a refusal without text.
+      feedbackReply = { status: 200, body: { success: false, error: 'Feedback is closed' } };
+      press('SUBMIT');
+      await screen.findByText('Feedback is closed');
+      feedbackReply = { status: 200, body };
+      press('SUBMIT');
+      await screen.findByText(generic);
+      expect(button('SUBMIT')).toBeTruthy();
+      expect(screen.queryByText(THANKS)).toBeNull();
+    },
+  );
+
   it('sends once for two quick taps', async () => {
     await openContact();
     const submit = button('SUBMIT');

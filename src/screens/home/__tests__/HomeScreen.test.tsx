@@ -138,6 +138,28 @@ describe('home rules', () => {
   });
 
   it.each([
+    ['v1.2.2'],
+    ['V1.2.0'],
+    [' 1.2.2 '],
+    ['1.2.0\n'],
+    ['=1.2.0'],
+    ['1.2.0.0'],
+    ['1.2.0-'],
+    ['1.2.0+'],
+    ['1.2.0-01'],
+  ])('app 1.2.1 against a minimum of %p, not a semantic version as written: unknown', (minimum) => {
+    expect(rules().checkVersion('1.2.1', minimum)).toBe('unknown');
+  });
+
+  it.each([
+    ['1.2.2-rc.1+build.5', 'mustUpdate'],
+    ['1.0.0-alpha-1.x', 'current'],
+    ['0.0.0+20250301', 'current'],
+  ])('app 1.2.1 against the full version %p: %s', (minimum, expected) => {
+    expect(rules().checkVersion('1.2.1', minimum)).toBe(expected);
+  });
+
+  it.each([
     [
       0,
       "Complete 2 more browsing sessions today to earn today's Browsing Activity Daily Bonus.",
@@ -288,6 +310,21 @@ describe('HomeScreen', () => {
     expect(panelPaths()).toEqual([PATHS.version]);
     expect(figuresShown()).toBe(false);
   });
+
+  it.each([['v1.2.2'], [' 1.2.0 ']])(
+    'says the check failed, and fetches no figures, for the minimum %p',
+    async (version) => {
+      answers[PATHS.version] = { status: 200, body: { version } };
+      await openHome();
+      await until(() => screen.queryByText('Sorry, something has gone wrong.') !== null);
+      await drain(origin);
+      expect(
+        screen.queryByText('You need to update the application before you can continue.'),
+      ).toBeNull();
+      expect(panelPaths()).toEqual([PATHS.version]);
+      expect(figuresShown()).toBe(false);
+    },
+  );
 
   it('changes nothing, and asks nothing more, for answers that come after it has closed', async () => {
     holding.add(PATHS.details);

@@ -8,6 +8,7 @@ import {
   startCaptureServer,
   waitForRequests,
 } from '../../../testing/captureServer';
+import { settle, startProcess } from '../../../testing/device';
 
 let server: CaptureServer;
 let loginReplies: Reply[];
@@ -214,6 +215,40 @@ describe('LoginScreen', () => {
         data: { version: '1.2.1' },
       },
     ]);
+  });
+
+  it.each([
+    ['has_agreed_terms null', { has_agreed_terms: null }, { agreedToTerms: false }],
+    ['has_agreed_terms 1', { has_agreed_terms: 1 }, { agreedToTerms: false }],
+    ["has_agreed_terms 'yes'", { has_agreed_terms: 'yes' }, { agreedToTerms: false }],
+    ['no has_agreed_terms', { has_agreed_terms: undefined }, { agreedToTerms: false }],
+    ['panel_paragraph 5', { panel_paragraph: 5 }, { panelParagraph: null }],
+    ['panel_paragraph {}', { panel_paragraph: {} }, { panelParagraph: null }],
+    ["panel_paragraph ['x']", { panel_paragraph: ['x'] }, { panelParagraph: null }],
+    ['panel_name 7', { panel_name: 7 }, { panelName: null }],
+    ['panel_url false', { panel_url: false }, { panelUrl: null }],
+    ['panel_email {}', { panel_email: {} }, { panelEmail: null }],
+    ['panel_phonenumber 441234', { panel_phonenumber: 441234 }, { panelPhoneNumber: null }],
+    ['panel_id {}', { panel_id: {} }, { panelId: null }],
+    ["panel_id '7', an id sent as text", { panel_id: '7' }, { panelId: '7' }],
+  ])('a login answer with %s stays signed in after a restart', async (_name, change, kept) => {
+    loginReplies = [{ status: 200, body: { ...panelistAnswer, ...change } }];
+    const app = await startApp();
+    fillIn('ref-1', '1234');
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(app.currentRoute()).toBe('Home'));
+    await settle();
+
+    const restarted = startProcess(app.device);
+    await restarted.rehydration();
+    const restored = restarted.store.getState().authReducer;
+    expect(restored).toMatchObject({
+      loggedIn: true,
+      accessCode: 'code-77',
+      panelistId: 41,
+      panelist: 'ref-1',
+    });
+    expect(restored).toMatchObject(kept);
   });
 
   it('never writes the PIN or the access code to the log', async () => {

@@ -1,6 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import type * as ReactRedux from 'react-redux';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { signedInAccount } from '../../../testing/account';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
@@ -91,6 +91,41 @@ describe('RewardsScreen', () => {
     expect(requestPaths(server)).toEqual([PATHS.log]);
     await drain(server.origin);
     expect(loggedEvents(server)).toEqual(['VT:VisitRewards']);
+  });
+
+  it('shows and counts valid entries without a date or a description, as empty cells', async () => {
+    replies[PATHS.log] = {
+      status: 200,
+      body: {
+        data: [
+          { reward_date: null, message: 'Daily bonus', reward: 200, valid: true },
+          { message: 'Task: Shop window', reward: 500, valid: true },
+          { reward_date: '2025-03-03', message: null, reward: 700, valid: true },
+          { reward_date: '2025-03-04', reward: 100, valid: true },
+          { reward_date: '2025-03-05', message: 'No points', reward: null, valid: true },
+          { reward_date: '2025-03-06', message: 'No points either', valid: true },
+        ],
+      },
+    };
+    await openRewards('About the panel');
+    await until(() => rows().length > 0);
+    const cells = rows().map((row) =>
+      within(row)
+        .UNSAFE_getAllByType(Text)
+        .map((cell) => String(cell.props.children)),
+    );
+    expect(cells).toEqual([
+      ['', 'Daily bonus', '200'],
+      ['', 'Task: Shop window', '500'],
+      ['2025-03-03', '', '700'],
+      ['2025-03-04', '', '100'],
+    ]);
+    expect(screen.getByText('1500')).toBeTruthy();
+    // Entries whose points are no number are left out, and the log says so.
+    const dropped = jest
+      .mocked(console.warn)
+      .mock.calls.filter(([text]) => text === 'Dropped a reward entry without a number of points');
+    expect(dropped).toHaveLength(2);
   });
 
   it.each([
