@@ -25,6 +25,8 @@ import { trans } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { addBackPressListener } from '../../platform/backButton';
 import type { WebViewNavigationState } from '../../platform/WebView';
+import type { PageStep, ShownPage } from '../../tracking/PageViewSequencer';
+import { PageViewSequencer } from '../../tracking/PageViewSequencer';
 import { TaskTrackingHandler, trackingOptionsFromState } from '../../tracking/TaskTrackingHandler';
 import { pauseMedia, taskInjection } from '../../tracking/scripts';
 import type { TaskBackHandler } from './TaskScreen.types';
@@ -76,15 +78,6 @@ export function pageScript(injectionBundle: string | null): string {
   return injectionBundle ? `${injectionBundle}\n;\n${taskInjection}` : taskInjection;
 }
 
-/** A page the web view reported as loaded, as its page view is to describe it. */
-interface ShownPage {
-  address: string;
-  stepId: number | null;
-  stepOrder: number | null;
-}
-
-type PauseEvent = { eventType: 'PAUSE' | 'UNPAUSE'; timestamp: number };
-
 function isHostedTaskPage(url: string): boolean {
   return url.includes(`${settings.taskPagesBase}/task_pages/`);
 }
@@ -104,18 +97,7 @@ export class TaskRun {
   private open = false;
   private closing = false;
   private stopListening: (() => void)[] = [];
-  // Only the latest wait for the posts may start the next page view.
-  private pageReadyTicket = 0;
-  // One step notice at a time: a second press before the screen redraws is the same press.
-  private advancing = false;
-  /** The last address the web view reported, loading or loaded. */
-  private reportedAddress: string;
-  /** The page loaded last; none before the first load. */
-  private shownPage: ShownPage | null = null;
-  /** A loaded page whose page view waits for the earlier posts to be answered. */
-  private pageAwaitingView: ShownPage | null = null;
-  /** Pause events that found no open page view; they belong to the next one. */
-  private heldEvents: PauseEvent[] = [];
+  private readonly pageViews: PageViewSequencer;
   private webview: WebViewHandle | null = null;
   private host: TaskRunHost = { registerTaskBackHandler: () => undefined, leave: () => undefined };
 
@@ -142,8 +124,23 @@ export class TaskRun {
       searchBarUri: address,
       webviewLoad: 0,
     };
-    this.reportedAddress = address;
     this.taskTrackingHandler = new TaskTrackingHandler(trackingOptionsFromState(state));
+    this.pageViews = new PageViewSequencer(
+      {
+        recorder: this.taskTrackingHandler,
+        live: () => this.live(),
+        paused: () => this.view.paused,
+        currentStep: () => this.stepOf(this.currentStep()),
+        readyPage: () => this.readyPage(),
+        pageViewBegun: () => {
+          if (!this.view.paused) this.deps.dispatch(startTracking());
+          this.set({ taskNextDisabled: false });
+        },
+        stopTracking: () => this.deps.dispatch(stopTracking()),
+        now: () => Date.now(),
+      },
+      address,
+    );
   }
 
   // ---- for the screen ----------------------------------------------------------------------
@@ -244,8 +241,8 @@ export class TaskRun {
   }
 
   nextTaskUrlOrComplete(): void {
-    if (!this.live() || this.isWild() || this.advancing || this.view.taskNextDisabled) return;
-    this.advancing = true;
+    if (!this.live() || this.isWild() || this.view.taskNextDisabled) return;
+    if (!this.pageViews.startAdvance()) return;
     this.set({ taskNextDisabled: true });
     const { stateReducer, authReducer } = this.deps.getState();
     const task = stateReducer.currentTask;
@@ -272,18 +269,8 @@ export class TaskRun {
   }
 
   /** Starts the page view of `page`: by default the page waiting for one, else the one shown. */
-  webviewDidLoad(
-    page: ShownPage = this.pageAwaitingView ?? this.shownPage ?? this.loadingPage(),
-  ): void {
-    this.pageReadyTicket += 1;
-    const { webview } = this;
-    if (!this.live() || !webview) return;
-    webview.injectJavaScript(pageScript(this.deps.getState().stateReducer.injectionBundle));
-    const styling = variableStyling(this.view.taskWebviewUri);
-    if (styling) webview.injectJavaScript(styling);
-    this.beginPageView(page);
-    if (!this.view.paused) this.deps.dispatch(startTracking());
-    this.set({ taskNextDisabled: false });
+  webviewDidLoad(page?: ShownPage): void {
+    this.pageViews.pageReady(page);
   }
 
   _onNavigationStateChange = (state: WebViewNavigationState): void => {
@@ -292,30 +279,15 @@ export class TaskRun {
     if (loading) {
       // A new page begins.
       if (!title) {
-        this.reportedAddress = url;
+        this.pageViews.pageLoading(url);
         this.deps.dispatch(stopTracking());
         this.set({ searchBarUri: url });
       }
       return;
     }
     if (!title && !isHostedTaskPage(url)) return;
-    this.reportedAddress = url;
-    // Taken now: the address bar may be typed in, and the step may move on, during the wait.
-    const page = { address: url, ...this.stepOf(this.currentStep()) };
-    this.shownPage = page;
     this.set({ searchBarUri: url });
-    const handler = this.taskTrackingHandler;
-    if (!handler.currentPageView) {
-      this.webviewDidLoad(page);
-      return;
-    }
-    // A page left before the earlier posts were answered still gets its page view.
-    if (this.pageAwaitingView) this.beginPageView(this.pageAwaitingView);
-    this.pageAwaitingView = page;
-    this.deps.dispatch(stopTracking());
-    this.afterPosts(handler.waitTillSent());
-    // Loaded during a pause: its page view begins paused.
-    if (this.view.paused) this.heldEvents.push({ eventType: 'PAUSE', timestamp: Date.now() });
+    this.pageViews.pageLoaded(url);
   };
 
   returnToHome = (): boolean => {
@@ -403,8 +375,7 @@ export class TaskRun {
     this.closing = true;
     this.stopCountdown();
     const { dispatch } = this.deps;
-    // The page on screen was viewed, even if its page view was still waiting to begin.
-    if (this.pageAwaitingView) this.beginPageView(this.pageAwaitingView);
+    this.pageViews.closing();
     dispatch(stopTracking());
     void this.taskTrackingHandler.waitTillSent().then(() => {
       try {
@@ -451,46 +422,22 @@ export class TaskRun {
     if (ticker === this.countdownInterval) this.countdownInterval = null;
   }
 
-  private stepOf(step: TaskStep | undefined): Omit<ShownPage, 'address'> {
+  private stepOf(step: TaskStep | undefined): PageStep {
     return { stepId: step?.id ?? null, stepOrder: step?.order ?? null };
   }
 
-  /** Before the first load: the page being loaded. */
-  private loadingPage(): ShownPage {
-    return { address: this.reportedAddress, ...this.stepOf(this.currentStep()) };
-  }
-
-  private beginPageView(page: ShownPage): void {
-    this.pageAwaitingView = null;
-    const handler = this.taskTrackingHandler;
-    const before = handler.currentPageView;
-    handler.handlePageReady(page.address, page.stepId, page.stepOrder);
-    const held = this.heldEvents;
-    this.heldEvents = [];
-    if (handler.currentPageView !== before) {
-      held.forEach((pageEvent) => handler.handlePageEventData({ data: { pageEvent } }));
-    }
-  }
-
-  /** Into the open page view; with none open, kept for the page view that comes next. */
-  private recordPauseEvent(pageEvent: PauseEvent): void {
-    const open = this.taskTrackingHandler.currentPageView;
-    if (open && !open.finished) {
-      this.taskTrackingHandler.handlePageEventData({ data: { pageEvent } });
-    } else {
-      this.heldEvents.push(pageEvent);
-    }
-  }
-
-  private afterPosts(sent: Promise<void>): void {
-    const ticket = ++this.pageReadyTicket;
-    void sent.then(() => {
-      if (ticket === this.pageReadyTicket) this.webviewDidLoad();
-    });
+  /** Injects the page scripts into the page on screen; false without a web view. */
+  private readyPage(): boolean {
+    const { webview } = this;
+    if (!webview) return false;
+    webview.injectJavaScript(pageScript(this.deps.getState().stateReducer.injectionBundle));
+    const styling = variableStyling(this.view.taskWebviewUri);
+    if (styling) webview.injectJavaScript(styling);
+    return true;
   }
 
   private afterStepNotice(): void {
-    this.advancing = false;
+    this.pageViews.advanceAnswered();
     if (!this.live()) return;
     const steps = this.steps();
     const next = this.view.currentTaskUrl + 1;
@@ -513,32 +460,17 @@ export class TaskRun {
     this.deps.dispatch(stopTracking());
     this.stopCountdown();
     this.webview?.injectJavaScript(pauseMedia);
-    this.recordPauseEvent({ eventType: 'PAUSE', timestamp: now });
+    this.pageViews.recordPauseEvent({ eventType: 'PAUSE', timestamp: now });
     this.set({ paused: true, pausedTimestamp: now, calibrateAfterPause: false });
   }
 
   private resume(now: number): void {
     const v = this.view;
     if (v.calibrateAfterPause) {
-      // The paused span belongs to no page view: the next one begins after the calibration.
-      this.heldEvents = [];
-      const current = this.taskTrackingHandler.currentPageView;
-      if (current) {
-        // An open page view ends when the pause began, or at its start if it began paused:
-        // the paused span is not counted.
-        const end =
-          v.pausedTimestamp === null ? null : Math.max(v.pausedTimestamp, current.startTime);
-        // Until the posts are answered the page on screen waits for its new page view; a page
-        // or the end coming first must not skip it.
-        this.pageAwaitingView = this.pageAwaitingView ?? this.shownPage ?? this.loadingPage();
-        this.afterPosts(this.taskTrackingHandler.waitTillSent(end));
-      } else {
-        // Still counted as paused: tracking starts with the first finished page load.
-        this.webviewDidLoad();
-      }
+      this.pageViews.resumeAfterCalibration(v.pausedTimestamp);
     } else {
       this.deps.dispatch(startTracking());
-      this.recordPauseEvent({ eventType: 'UNPAUSE', timestamp: now });
+      this.pageViews.recordPauseEvent({ eventType: 'UNPAUSE', timestamp: now });
     }
     this.orientationAlertPresent = false;
     this.set({ paused: false, pausedTimestamp: null, calibrateAfterPause: false });
