@@ -128,6 +128,11 @@ export class TaskTrackingHandler {
     return Promise.allSettled([...this.sendingPromises]).then(() => undefined);
   }
 
+  /** Lets go of the last page view once it has been posted: its run is over. */
+  releasePageView(): void {
+    if (this.currentPageView?.finished) this.currentPageView = null;
+  }
+
   restart(): void {
     this.currentPageView?.restart();
   }

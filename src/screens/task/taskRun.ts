@@ -82,6 +82,10 @@ function isHostedTaskPage(url: string): boolean {
   return url.includes(`${settings.taskPagesBase}/task_pages/`);
 }
 
+// What the shell holds once the run is over: the run's own handler would keep the run, its
+// recorder and its last page view alive for as long as the app runs.
+const closedRunBackHandler: TaskBackHandler = () => undefined;
+
 function holdOnAlert(message: string, buttons: Parameters<typeof showAlert>[2]): void {
   showAlert(trans('alert.generic-title', 'Hold on!'), message, buttons);
 }
@@ -96,6 +100,7 @@ export class TaskRun {
   private countdownInterval: ReturnType<typeof setInterval> | null = null;
   private open = false;
   private closing = false;
+  private backHandlerRegistered = false;
   private stopListening: (() => void)[] = [];
   private readonly pageViews: PageViewSequencer;
   private webview: WebViewHandle | null = null;
@@ -179,6 +184,7 @@ export class TaskRun {
     this.host.registerTaskBackHandler(() => {
       this.returnToHome();
     });
+    this.backHandlerRegistered = true;
     const stopBack = addBackPressListener(() => this.returnToHome());
     const sizes = Dimensions.addEventListener('change', () => this.handleOrientationChange());
     this.stopListening = [stopBack, () => sizes.remove()];
@@ -188,6 +194,7 @@ export class TaskRun {
   /** The screen has gone: listeners and the ticker end; late callbacks find a closed run. */
   stop(): void {
     this.open = false;
+    this.releaseBackHandler();
     this.stopListening.forEach((stop) => stop());
     this.stopListening = [];
     this.stopCountdown();
@@ -373,6 +380,7 @@ export class TaskRun {
   closeRun(completed: boolean): void {
     if (!this.live()) return;
     this.closing = true;
+    this.releaseBackHandler();
     this.stopCountdown();
     const { dispatch } = this.deps;
     this.pageViews.closing();
@@ -385,6 +393,7 @@ export class TaskRun {
         // The run is over whatever the end-of-run handler did: the panelist must not be stuck.
         logger.error('The end of the run failed', error);
       }
+      this.taskTrackingHandler.releasePageView();
       this.host.leave(this.isWild() && completed ? 'Complete' : 'Home');
     });
   }
@@ -434,6 +443,12 @@ export class TaskRun {
     const styling = variableStyling(this.view.taskWebviewUri);
     if (styling) webview.injectJavaScript(styling);
     return true;
+  }
+
+  private releaseBackHandler(): void {
+    if (!this.backHandlerRegistered) return;
+    this.backHandlerRegistered = false;
+    this.host.registerTaskBackHandler(closedRunBackHandler);
   }
 
   private afterStepNotice(): void {

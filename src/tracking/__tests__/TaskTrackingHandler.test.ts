@@ -342,6 +342,19 @@ describe('TaskTrackingHandler', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  it('lets go of the page view on release once it is posted, never of an open one', () => {
+    const handler = new TaskTrackingHandler(taskOptions);
+    handler.releasePageView();
+    handler.handlePageReady('https://a.example/');
+    const open = handler.currentPageView;
+    handler.releasePageView();
+    expect(handler.currentPageView).toBe(open);
+    handler.stopAndSendPageView();
+    handler.releasePageView();
+    expect(handler.currentPageView).toBeNull();
+    expect(posted().map((record) => record.url)).toEqual(['https://a.example/']);
+  });
+
   it('restart empties the open page view but keeps it the same one', () => {
     const handler = new TaskTrackingHandler(taskOptions);
     handler.handlePageReady('https://a.example/');
