@@ -6,7 +6,6 @@ import { pointSettingsAt } from '../../../testing/captureServer';
 import { newDevice, startProcess } from '../../../testing/device';
 import { fakeWebView } from '../../../testing/fakeWebView';
 import type * as TaskRunModule from '../taskRun';
-import type { ExitRoute, TaskRun } from '../taskRun';
 import type { TaskBackHandler } from '../TaskScreen.types';
 import type { Services } from './taskHarness';
 import { pageViewsOf, startServices, tick, until } from './taskHarness';
@@ -32,10 +31,10 @@ afterEach(() => {
 });
 
 interface OpenRun {
-  run: TaskRun;
+  run: TaskRunModule.TaskRun;
   /** Every back handler the run handed the shell, in order. */
   registered: TaskBackHandler[];
-  left: ExitRoute[];
+  left: TaskRunModule.ExitRoute[];
   alerts: jest.SpyInstance;
   actions: typeof Actions;
   taskMessage(message: unknown): void;
@@ -57,7 +56,7 @@ async function openWildRun(): Promise<OpenRun> {
   );
   const run = new Run({ taskType: 'wild', getState: store.getState, dispatch: store.dispatch });
   const registered: TaskBackHandler[] = [];
-  const left: ExitRoute[] = [];
+  const left: TaskRunModule.ExitRoute[] = [];
   run.setHost({
     registerTaskBackHandler: (handler) => registered.push(handler),
     leave: (route) => left.push(route),
