@@ -17,8 +17,8 @@ import {
 // real store, navigation, message manager, recorder, outbox and API client; the web views'
 // native side faked), with the page reporting as the page tracking script does at 120 Hz for
 // the session's ten minutes. The heap is taken, after a forced collection, as the session's
-// screen opens (after a first session just like it, so that every screen and path has run as
-// often) and again at Home once it has been left, with every page view answered.
+// screen opens (after two sessions just like it) and again at Home once it has been left, with
+// every page view answered.
 
 const HZ = 120;
 const SESSION_S = 600;
@@ -126,14 +126,19 @@ it('leaves a ten-minute session at 120 Hz', async () => {
     console[level] = () => undefined;
   }
   const app = await openRun(collector, { kind: 'wild', url: 'https://site.example/' });
-  // A first session runs every screen and path as often as the measured one (modules load,
-  // code compiles); the heap is taken once the next one's screen has opened.
-  await browse(app);
-  app.store.dispatch(
-    app.actions.updateTaskType({ type: 'wild', selectedWildUrl: 'https://site.example/' }),
-  );
-  app.openTaskAgain();
-  await settleOnce();
+  const openAnother = async () => {
+    app.store.dispatch(
+      app.actions.updateTaskType({ type: 'wild', selectedWildUrl: 'https://site.example/' }),
+    );
+    app.openTaskAgain();
+    await settleOnce();
+  };
+  // Two sessions like the measured one first: modules load and the engine compiles what they
+  // run (after one, what it compiles during the next still comes to most of a megabyte).
+  for (let i = 0; i < 2; i += 1) {
+    await browse(app);
+    await openAnother();
+  }
   const before = heapAfterCollection();
   await browse(app);
   const after = heapAfterCollection();
