@@ -1,7 +1,8 @@
 // A ten-minute page view at 60 Hz, as the page tracking script reports it: 36,000 gazes in
 // batches of a quarter second, 5,000 element reports over 1,500 distinct elements, 50 adverts
 // with their viewability. What the recorder gathers, what building the record costs against
-// serialising it, how that grows with the page view, and what a finished one holds on the heap.
+// serialising it, how that grows with the page view, what finding an element by a page-side id
+// costs as the page view grows, and what a finished one holds on the heap.
 import { readFileSync } from 'node:fs';
 import { createContext, runInContext } from 'node:vm';
 
@@ -182,6 +183,21 @@ function growth(scale: number): Figure {
   };
 }
 
+// Page-side ids looked up: ids that page views of both lengths hold (the half-length one has
+// elements 0 to 749), and ids no element listed.
+const LOOKED_UP: unknown[] = [
+  ...Array.from({ length: 40 }, (_, i) => (i * 104_729) % (DISTINCT_ELEMENTS / 2)),
+  ...Array.from({ length: 10 }, (_, i) => `absent-${i}`),
+];
+
+function lookUps(view: PageView): () => number {
+  return () => {
+    let found = 0;
+    for (const id of LOOKED_UP) if (view.elementIdOf(id) !== null) found += 1;
+    return found;
+  };
+}
+
 /** The heap a finished page view holds, built from the page's messages as they arrive. */
 function retainedHeap(): Measurement {
   return {
@@ -229,6 +245,17 @@ export const figures: Figure[] = [
       const record = logged(() => view.toAPIFormat());
       return timedAgainst(toAPIFormat(view), () => JSON.stringify(record).length);
     },
+  },
+  {
+    rows: [
+      {
+        name: `element id look-up (${LOOKED_UP.length} ids), 10-minute page view`,
+        floor: 'the same, 5 minutes',
+        unit: 'ms',
+        budget: 1.5,
+      },
+    ],
+    setup: () => timedAgainst(lookUps(recorded(messages(1))), lookUps(recorded(messages(0.5)))),
   },
   growth(2),
   growth(4),

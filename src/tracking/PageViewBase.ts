@@ -136,6 +136,17 @@ export function elementKey(id: unknown): ElementId | undefined {
   return /^\d+$/.test(id) ? Number(id) : id;
 }
 
+/** A page-side id as the text it is matched by; none for null or a value with no text. */
+function pageIdText(id: unknown): string | undefined {
+  if (id === null) return undefined;
+  try {
+    return String(id);
+  } catch {
+    // An object from the page whose conversion fails (`{"toString": 1}`): no look-up finds it.
+    return undefined;
+  }
+}
+
 export function isPageElement(value: unknown): value is PageElement {
   return isRecord(value) && elementKey(value.el_id) !== undefined;
 }
@@ -164,6 +175,9 @@ export class PageViewBase {
   private done = false;
   // First element added under each key, so that marking an advert needs no scan.
   private firstByKey = new Map<ElementId, PageElement>();
+  // Each page-side id (as text) to the `el_id` of the last element that listed it, so that a
+  // look-up costs the same however many reports the page view holds.
+  private lastIdByPageId = new Map<string, ElementId>();
   private tallies = newTallies();
 
   constructor(options: PageViewOptions) {
@@ -225,7 +239,19 @@ export class PageViewBase {
     this.elements.push(element);
     const key = elementKey(element.el_id) as ElementId;
     if (!this.firstByKey.has(key)) this.firstByKey.set(key, element);
+    if (Array.isArray(element.ids)) {
+      for (const id of element.ids) {
+        const text = pageIdText(id);
+        if (text !== undefined) this.lastIdByPageId.set(text, element.el_id);
+      }
+    }
     return true;
+  }
+
+  /** The `el_id` of the last element that listed this page-side id; null for none. */
+  elementIdOf(pageSideId: unknown): ElementId | null {
+    if (pageSideId === null || pageSideId === undefined) return null;
+    return this.lastIdByPageId.get(String(pageSideId)) ?? null;
   }
 
   /** Scrolling goes to `scroll`, everything else to `misc_events`; false for a malformed event. */
@@ -280,6 +306,7 @@ export class PageViewBase {
     this.pageEvents = { scroll: [], misc_events: [] };
     this.adsByElementId = new Map();
     this.firstByKey = new Map();
+    this.lastIdByPageId = new Map();
     this.tallies = newTallies();
   }
 

@@ -128,6 +128,11 @@ export class TaskTrackingHandler {
     return Promise.allSettled([...this.sendingPromises]).then(() => undefined);
   }
 
+  /** Lets go of the last page view once it has been posted: its run is over. */
+  releasePageView(): void {
+    if (this.currentPageView?.finished) this.currentPageView = null;
+  }
+
   restart(): void {
     this.currentPageView?.restart();
   }
@@ -140,16 +145,6 @@ export class TaskTrackingHandler {
   }
 
   getElementUniqueId(pageSideId: unknown): ElementId | null {
-    const view = this.currentPageView;
-    if (!view || pageSideId === null || pageSideId === undefined) return null;
-    const wanted = String(pageSideId);
-    const elements = view.currentElements();
-    for (let i = elements.length - 1; i >= 0; i -= 1) {
-      const ids = elements[i].ids;
-      if (Array.isArray(ids) && ids.some((id) => id !== null && String(id) === wanted)) {
-        return elements[i].el_id;
-      }
-    }
-    return null;
+    return this.currentPageView?.elementIdOf(pageSideId) ?? null;
   }
 }

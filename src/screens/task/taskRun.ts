@@ -25,6 +25,8 @@ import { trans } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { addBackPressListener } from '../../platform/backButton';
 import type { WebViewNavigationState } from '../../platform/WebView';
+import type { PageStep, ShownPage } from '../../tracking/PageViewSequencer';
+import { PageViewSequencer } from '../../tracking/PageViewSequencer';
 import { TaskTrackingHandler, trackingOptionsFromState } from '../../tracking/TaskTrackingHandler';
 import { pauseMedia, taskInjection } from '../../tracking/scripts';
 import type { TaskBackHandler } from './TaskScreen.types';
@@ -76,18 +78,13 @@ export function pageScript(injectionBundle: string | null): string {
   return injectionBundle ? `${injectionBundle}\n;\n${taskInjection}` : taskInjection;
 }
 
-/** A page the web view reported as loaded, as its page view is to describe it. */
-interface ShownPage {
-  address: string;
-  stepId: number | null;
-  stepOrder: number | null;
-}
-
-type PauseEvent = { eventType: 'PAUSE' | 'UNPAUSE'; timestamp: number };
-
 function isHostedTaskPage(url: string): boolean {
   return url.includes(`${settings.taskPagesBase}/task_pages/`);
 }
+
+// What the shell holds once the run is over: the run's own handler would keep the run, its
+// recorder and its last page view alive for as long as the app runs.
+const closedRunBackHandler: TaskBackHandler = () => undefined;
 
 function holdOnAlert(message: string, buttons: Parameters<typeof showAlert>[2]): void {
   showAlert(trans('alert.generic-title', 'Hold on!'), message, buttons);
@@ -103,19 +100,9 @@ export class TaskRun {
   private countdownInterval: ReturnType<typeof setInterval> | null = null;
   private open = false;
   private closing = false;
+  private backHandlerRegistered = false;
   private stopListening: (() => void)[] = [];
-  // Only the latest wait for the posts may start the next page view.
-  private pageReadyTicket = 0;
-  // One step notice at a time: a second press before the screen redraws is the same press.
-  private advancing = false;
-  /** The last address the web view reported, loading or loaded. */
-  private reportedAddress: string;
-  /** The page loaded last; none before the first load. */
-  private shownPage: ShownPage | null = null;
-  /** A loaded page whose page view waits for the earlier posts to be answered. */
-  private pageAwaitingView: ShownPage | null = null;
-  /** Pause events that found no open page view; they belong to the next one. */
-  private heldEvents: PauseEvent[] = [];
+  private readonly pageViews: PageViewSequencer;
   private webview: WebViewHandle | null = null;
   private host: TaskRunHost = { registerTaskBackHandler: () => undefined, leave: () => undefined };
 
@@ -142,10 +129,25 @@ export class TaskRun {
       searchBarUri: address,
       webviewLoad: 0,
     };
-    this.reportedAddress = address;
     this.taskTrackingHandler = new TaskTrackingHandler(
       trackingOptionsFromState(state),
       this.deps.getState,
+    );
+    this.pageViews = new PageViewSequencer(
+      {
+        recorder: this.taskTrackingHandler,
+        live: () => this.live(),
+        paused: () => this.view.paused,
+        currentStep: () => this.stepOf(this.currentStep()),
+        readyPage: () => this.readyPage(),
+        pageViewBegun: () => {
+          if (!this.view.paused) this.deps.dispatch(startTracking());
+          this.set({ taskNextDisabled: false });
+        },
+        stopTracking: () => this.deps.dispatch(stopTracking()),
+        now: () => Date.now(),
+      },
+      address,
     );
   }
 
@@ -185,6 +187,7 @@ export class TaskRun {
     this.host.registerTaskBackHandler(() => {
       this.returnToHome();
     });
+    this.backHandlerRegistered = true;
     const stopBack = addBackPressListener(() => this.returnToHome());
     const sizes = Dimensions.addEventListener('change', () => this.handleOrientationChange());
     this.stopListening = [stopBack, () => sizes.remove()];
@@ -194,6 +197,7 @@ export class TaskRun {
   /** The screen has gone: listeners and the ticker end; late callbacks find a closed run. */
   stop(): void {
     this.open = false;
+    this.releaseBackHandler();
     this.stopListening.forEach((stop) => stop());
     this.stopListening = [];
     this.stopCountdown();
@@ -247,8 +251,8 @@ export class TaskRun {
   }
 
   nextTaskUrlOrComplete(): void {
-    if (!this.live() || this.isWild() || this.advancing || this.view.taskNextDisabled) return;
-    this.advancing = true;
+    if (!this.live() || this.isWild() || this.view.taskNextDisabled) return;
+    if (!this.pageViews.startAdvance()) return;
     this.set({ taskNextDisabled: true });
     const { stateReducer, authReducer } = this.deps.getState();
     const task = stateReducer.currentTask;
@@ -275,18 +279,8 @@ export class TaskRun {
   }
 
   /** Starts the page view of `page`: by default the page waiting for one, else the one shown. */
-  webviewDidLoad(
-    page: ShownPage = this.pageAwaitingView ?? this.shownPage ?? this.loadingPage(),
-  ): void {
-    this.pageReadyTicket += 1;
-    const { webview } = this;
-    if (!this.live() || !webview) return;
-    webview.injectJavaScript(pageScript(this.deps.getState().stateReducer.injectionBundle));
-    const styling = variableStyling(this.view.taskWebviewUri);
-    if (styling) webview.injectJavaScript(styling);
-    this.beginPageView(page);
-    if (!this.view.paused) this.deps.dispatch(startTracking());
-    this.set({ taskNextDisabled: false });
+  webviewDidLoad(page?: ShownPage): void {
+    this.pageViews.pageReady(page);
   }
 
   _onNavigationStateChange = (state: WebViewNavigationState): void => {
@@ -295,30 +289,15 @@ export class TaskRun {
     if (loading) {
       // A new page begins.
       if (!title) {
-        this.reportedAddress = url;
+        this.pageViews.pageLoading(url);
         this.deps.dispatch(stopTracking());
         this.set({ searchBarUri: url });
       }
       return;
     }
     if (!title && !isHostedTaskPage(url)) return;
-    this.reportedAddress = url;
-    // Taken now: the address bar may be typed in, and the step may move on, during the wait.
-    const page = { address: url, ...this.stepOf(this.currentStep()) };
-    this.shownPage = page;
     this.set({ searchBarUri: url });
-    const handler = this.taskTrackingHandler;
-    if (!handler.currentPageView) {
-      this.webviewDidLoad(page);
-      return;
-    }
-    // A page left before the earlier posts were answered still gets its page view.
-    if (this.pageAwaitingView) this.beginPageView(this.pageAwaitingView);
-    this.pageAwaitingView = page;
-    this.deps.dispatch(stopTracking());
-    this.afterPosts(handler.waitTillSent());
-    // Loaded during a pause: its page view begins paused.
-    if (this.view.paused) this.heldEvents.push({ eventType: 'PAUSE', timestamp: Date.now() });
+    this.pageViews.pageLoaded(url);
   };
 
   returnToHome = (): boolean => {
@@ -404,10 +383,10 @@ export class TaskRun {
   closeRun(completed: boolean): void {
     if (!this.live()) return;
     this.closing = true;
+    this.releaseBackHandler();
     this.stopCountdown();
     const { dispatch } = this.deps;
-    // The page on screen was viewed, even if its page view was still waiting to begin.
-    if (this.pageAwaitingView) this.beginPageView(this.pageAwaitingView);
+    this.pageViews.closing();
     dispatch(stopTracking());
     void this.taskTrackingHandler.waitTillSent().then(() => {
       try {
@@ -417,6 +396,7 @@ export class TaskRun {
         // The run is over whatever the end-of-run handler did: the panelist must not be stuck.
         logger.error('The end of the run failed', error);
       }
+      this.taskTrackingHandler.releasePageView();
       this.host.leave(this.isWild() && completed ? 'Complete' : 'Home');
     });
   }
@@ -454,46 +434,28 @@ export class TaskRun {
     if (ticker === this.countdownInterval) this.countdownInterval = null;
   }
 
-  private stepOf(step: TaskStep | undefined): Omit<ShownPage, 'address'> {
+  private stepOf(step: TaskStep | undefined): PageStep {
     return { stepId: step?.id ?? null, stepOrder: step?.order ?? null };
   }
 
-  /** Before the first load: the page being loaded. */
-  private loadingPage(): ShownPage {
-    return { address: this.reportedAddress, ...this.stepOf(this.currentStep()) };
+  /** Injects the page scripts into the page on screen; false without a web view. */
+  private readyPage(): boolean {
+    const { webview } = this;
+    if (!webview) return false;
+    webview.injectJavaScript(pageScript(this.deps.getState().stateReducer.injectionBundle));
+    const styling = variableStyling(this.view.taskWebviewUri);
+    if (styling) webview.injectJavaScript(styling);
+    return true;
   }
 
-  private beginPageView(page: ShownPage): void {
-    this.pageAwaitingView = null;
-    const handler = this.taskTrackingHandler;
-    const before = handler.currentPageView;
-    handler.handlePageReady(page.address, page.stepId, page.stepOrder);
-    const held = this.heldEvents;
-    this.heldEvents = [];
-    if (handler.currentPageView !== before) {
-      held.forEach((pageEvent) => handler.handlePageEventData({ data: { pageEvent } }));
-    }
-  }
-
-  /** Into the open page view; with none open, kept for the page view that comes next. */
-  private recordPauseEvent(pageEvent: PauseEvent): void {
-    const open = this.taskTrackingHandler.currentPageView;
-    if (open && !open.finished) {
-      this.taskTrackingHandler.handlePageEventData({ data: { pageEvent } });
-    } else {
-      this.heldEvents.push(pageEvent);
-    }
-  }
-
-  private afterPosts(sent: Promise<void>): void {
-    const ticket = ++this.pageReadyTicket;
-    void sent.then(() => {
-      if (ticket === this.pageReadyTicket) this.webviewDidLoad();
-    });
+  private releaseBackHandler(): void {
+    if (!this.backHandlerRegistered) return;
+    this.backHandlerRegistered = false;
+    this.host.registerTaskBackHandler(closedRunBackHandler);
   }
 
   private afterStepNotice(): void {
-    this.advancing = false;
+    this.pageViews.advanceAnswered();
     if (!this.live()) return;
     const steps = this.steps();
     const next = this.view.currentTaskUrl + 1;
@@ -516,32 +478,17 @@ export class TaskRun {
     this.deps.dispatch(stopTracking());
     this.stopCountdown();
     this.webview?.injectJavaScript(pauseMedia);
-    this.recordPauseEvent({ eventType: 'PAUSE', timestamp: now });
+    this.pageViews.recordPauseEvent({ eventType: 'PAUSE', timestamp: now });
     this.set({ paused: true, pausedTimestamp: now, calibrateAfterPause: false });
   }
 
   private resume(now: number): void {
     const v = this.view;
     if (v.calibrateAfterPause) {
-      // The paused span belongs to no page view: the next one begins after the calibration.
-      this.heldEvents = [];
-      const current = this.taskTrackingHandler.currentPageView;
-      if (current) {
-        // An open page view ends when the pause began, or at its start if it began paused:
-        // the paused span is not counted.
-        const end =
-          v.pausedTimestamp === null ? null : Math.max(v.pausedTimestamp, current.startTime);
-        // Until the posts are answered the page on screen waits for its new page view; a page
-        // or the end coming first must not skip it.
-        this.pageAwaitingView = this.pageAwaitingView ?? this.shownPage ?? this.loadingPage();
-        this.afterPosts(this.taskTrackingHandler.waitTillSent(end));
-      } else {
-        // Still counted as paused: tracking starts with the first finished page load.
-        this.webviewDidLoad();
-      }
+      this.pageViews.resumeAfterCalibration(v.pausedTimestamp);
     } else {
       this.deps.dispatch(startTracking());
-      this.recordPauseEvent({ eventType: 'UNPAUSE', timestamp: now });
+      this.pageViews.recordPauseEvent({ eventType: 'UNPAUSE', timestamp: now });
     }
     this.orientationAlertPresent = false;
     this.set({ paused: false, pausedTimestamp: null, calibrateAfterPause: false });

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { Dimensions } from 'react-native';
 
 import { submitPageviewRequest } from '../../api/PanelApi';
@@ -341,6 +342,19 @@ describe('TaskTrackingHandler', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  it('lets go of the page view on release once it is posted, never of an open one', () => {
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
+    handler.releasePageView();
+    handler.handlePageReady('https://a.example/');
+    const open = handler.currentPageView;
+    handler.releasePageView();
+    expect(handler.currentPageView).toBe(open);
+    handler.stopAndSendPageView();
+    handler.releasePageView();
+    expect(handler.currentPageView).toBeNull();
+    expect(posted().map((record) => record.url)).toEqual(['https://a.example/']);
+  });
+
   it('restart empties the open page view but keeps it the same one', () => {
     const handler = new TaskTrackingHandler(taskOptions, store.getState);
     handler.handlePageReady('https://a.example/');
@@ -372,5 +386,69 @@ describe('TaskTrackingHandler', () => {
       ],
     );
     expect(handler.getElementUniqueId(pageId)).toBe(expected);
+  });
+  it('finds the element of a page-side id as reports come: the latest element listing it wins', () => {
+    const handler = new TaskTrackingHandler(taskOptions, store.getState);
+    handler.handlePageReady('https://a.example/');
+    const idsNow = () =>
+      [3, '3', 'node-7', 44, 'gone', 'late', 1].map((id) => handler.getElementUniqueId(id));
+    handler.handleGazeData(
+      [],
+      [
+        { el_id: 1, ids: [3, 'node-7'] },
+        { el_id: 2, ids: ['node-7', 44] },
+      ],
+    );
+    expect(idsNow()).toEqual([1, 1, 2, 2, null, null, null]);
+    // The page reports element 1 again with other ids: 3 is still its own, node-7 moves to it.
+    handler.handleGazeData([], [{ el_id: 1, ids: ['node-7', 'gone'] }]);
+    expect(idsNow()).toEqual([1, 1, 1, 2, 1, null, null]);
+    // A refused element (no el_id, or beyond the entry bound) maps nothing; an id whose text
+    // cannot be made is skipped, the element is still taken.
+    handler.handleGazeData(
+      [],
+      [
+        { ids: ['late'] },
+        { el_id: 9, ids: ['late'], text: 'x'.repeat(70 * 1024) },
+        { el_id: '5', ids: [{ toString: 1 }, 44, null, 1] },
+      ],
+    );
+    expect(idsNow()).toEqual([1, 1, 1, '5', 1, null, '5']);
+    expect(handler.getElementUniqueId(null)).toBeNull();
+    handler.stopAndSendPageView();
+    // The record is unchanged by the look-ups: each el_id once, as first reported.
+    expect(posted()[0].elements).toEqual([
+      { el_id: 1, ids: [3, 'node-7'] },
+      { el_id: 2, ids: ['node-7', 44] },
+      { el_id: '5', ids: [{ toString: 1 }, 44, null, 1] },
+    ]);
+    // A restart forgets them with the elements.
+    handler.restart();
+    expect(idsNow()).toEqual([null, null, null, null, null, null, null]);
+  });
+
+  it('gives, for any reports, the el_id of the last element whose ids hold the id', () => {
+    const pageId = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('0', '4', 'a', null));
+    const element = fc.record({
+      el_id: fc.integer({ min: 0, max: 9 }),
+      ids: fc.array(pageId, { maxLength: 4 }),
+    });
+    fc.assert(
+      fc.property(fc.array(fc.array(element, { maxLength: 6 }), { maxLength: 8 }), (batches) => {
+        const handler = new TaskTrackingHandler(taskOptions, store.getState);
+        handler.handlePageReady('https://a.example/');
+        const reported: { el_id: number; ids: unknown[] }[] = [];
+        for (const batch of batches) {
+          handler.handleGazeData([], batch);
+          reported.push(...batch);
+          for (const wanted of [0, 4, '4', 'a', 7]) {
+            const last = reported.findLast((el) =>
+              el.ids.some((id) => id !== null && String(id) === String(wanted)),
+            );
+            expect(handler.getElementUniqueId(wanted)).toBe(last ? last.el_id : null);
+          }
+        }
+      }),
+    );
   });
 });

@@ -166,6 +166,8 @@ export interface TaskApp {
   shellBackHandler: jest.Mock;
   taskScreen: { current: TaskScreenHandle | null };
   route(): string | undefined;
+  /** Opens the Task screen again from where the app is: a new run of what the store holds. */
+  openTaskAgain(): void;
   /** The tracker page speaks (from the study content host). */
   fromTracker(message: unknown): void;
   /** The window takes a new size, as after turning the device. */
@@ -323,6 +325,7 @@ export async function openRun(
     shellBackHandler,
     taskScreen,
     route: () => navigation.getCurrentRoute()?.name,
+    openTaskAgain: () => act(() => navigation.navigate('Task')),
     fromTracker: (message) => {
       const url = `${services.origin}/study/vonterra-mobile-tracker/`;
       act(() => {
