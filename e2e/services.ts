@@ -41,6 +41,9 @@ export const services = {
     call('POST', `/_admin/api/panelists/${encodeURIComponent(reference)}`, { shouldLogout }),
   setAgreedTerms: (reference: string, hasAgreedTerms: boolean) =>
     call('POST', `/_admin/api/panelists/${encodeURIComponent(reference)}`, { hasAgreedTerms }),
+  /** The simulated tracker's settings; a `handledError` type makes the next calibration fail. */
+  setTracker: (settings: { gazeHz?: number; handledError?: string | null }) =>
+    call('POST', '/_admin/api/settings', settings),
   /** The lowest app version the panel API accepts; null answers without one. */
   setMinimumVersion: (version: string | null) =>
     call('POST', '/_admin/api/minimum-version', { version }),
