@@ -4,6 +4,7 @@ import valid from 'semver/functions/valid';
 
 import type { PanelMessage } from '../../api/PanelApi';
 import { trans } from '../../i18n';
+import { logger } from '../../store/logger';
 
 // The home screen's rules as plain functions: the version gate, the day's figures taken from an
 // answer, the bonus and streak lines, and which dialog is due.
@@ -33,7 +34,27 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const numberOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
-const MAX_MESSAGE_LENGTH = 10000;
+/**
+ * Longest message text drawn in full: far beyond any notice, short enough that drawing it cannot
+ * stall the screen. A longer one is cut, visibly, and still shown and marked as seen.
+ */
+export const MAX_MESSAGE_LENGTH = 100000;
+export const CUT_MARK = ' […]';
+
+function shownText(message: PanelMessage): PanelMessage {
+  if (message.message_text.length <= MAX_MESSAGE_LENGTH) return message;
+  logger.warn(
+    'Cut a panel message of',
+    message.message_text.length,
+    'characters to',
+    MAX_MESSAGE_LENGTH,
+  );
+  let end = MAX_MESSAGE_LENGTH;
+  // Not between the two halves of a character outside the basic plane.
+  const last = message.message_text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return { ...message, message_text: message.message_text.slice(0, end) + CUT_MARK };
+}
 
 /** The figures of a details answer; a missing or mistyped one stays unknown. */
 export function dayFigures(answer: unknown): DayFigures {
@@ -51,13 +72,14 @@ export function dayFigures(answer: unknown): DayFigures {
 export function panelMessages(answer: unknown): PanelMessage[] {
   const list = isRecord(answer) ? answer.messages : undefined;
   if (!Array.isArray(list)) return [];
-  return list.filter(
-    (m): m is PanelMessage =>
-      isRecord(m) &&
-      (typeof m.message_id === 'number' || typeof m.message_id === 'string') &&
-      typeof m.message_text === 'string' &&
-      m.message_text.length <= MAX_MESSAGE_LENGTH,
-  );
+  return list
+    .filter(
+      (m): m is PanelMessage =>
+        isRecord(m) &&
+        (typeof m.message_id === 'number' || typeof m.message_id === 'string') &&
+        typeof m.message_text === 'string',
+    )
+    .map(shownText);
 }
 
 /** Two browsing sessions in a day earn the daily bonus. */

@@ -200,6 +200,30 @@ describe('home rules', () => {
     expect(messages.map((m) => m.message_id)).toEqual([1, '3']);
     expect(rules().panelMessages({})).toEqual([]);
   });
+
+  it.each([
+    ['just over ten thousand characters', 10001, 10001],
+    ['at the bound', 100000, 100000],
+    ['past the bound', 250000, 100000],
+  ])('keeps a message of %s, cut visibly only past the bound', (_name, length, kept) => {
+    const warn = console.warn as jest.Mock;
+    const text = 'x'.repeat(length);
+    const [message] = rules().panelMessages({ messages: [{ message_id: 7, message_text: text }] });
+    expect(message.message_id).toBe(7);
+    const cut = length > kept;
+    expect(message.message_text).toBe(cut ? `${text.slice(0, kept)}${rules().CUT_MARK}` : text);
+    expect(warn.mock.calls.some((call) => String(call[0]).includes('Cut a panel message'))).toBe(
+      cut,
+    );
+  });
+
+  it('does not cut a message between the halves of a character', () => {
+    const text = `${'x'.repeat(rules().MAX_MESSAGE_LENGTH - 1)}😀 and more`;
+    const [message] = rules().panelMessages({ messages: [{ message_id: 1, message_text: text }] });
+    expect(message.message_text).toBe(
+      `${'x'.repeat(rules().MAX_MESSAGE_LENGTH - 1)}${rules().CUT_MARK}`,
+    );
+  });
 });
 
 describe('StreakPips', () => {
@@ -238,6 +262,21 @@ describe('HomeScreen', () => {
     expect(screen.getByText('120')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
     expect(panelPaths()).toEqual([PATHS.version, PATHS.details, PATHS.tasks]);
+  });
+
+  it('shows a message longer than ten thousand characters, and marks it seen after OK', async () => {
+    const long = `Dear panelist, ${'the study calendar changes. '.repeat(500)}Thank you.`;
+    expect(long.length).toBeGreaterThan(10000);
+    answers[PATHS.details] = {
+      status: 200,
+      body: { ...DETAILS, messages: [{ message_id: 31, message_text: long }] },
+    };
+    await openHome();
+    await until(() => screen.queryByText(long) !== null);
+    fireEvent.press(button('OK'));
+    const seen = `/panel/v1.0/panelist/${PANELIST_ID}/message/31/update_has_seen_message`;
+    await until(() => paths.includes(seen));
+    await until(() => screen.queryByText(long) === null);
   });
 
   it('leaves the spinner up when the details lack a figure, and reports a failed details request', async () => {
