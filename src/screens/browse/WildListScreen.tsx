@@ -117,14 +117,16 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
   // State lags a render behind: a second press before the spinners show must not start again.
   const starting = useRef(false);
 
+  const open = useRef(true);
+
   useEffect(() => {
-    let open = true;
+    open.current = true;
     logPanelistAction('VT:VisitWildlist');
     const { panelistId, accessCode } = store.getState().authReducer;
     rewardAchievementsRequest(
       { panelistId: panelistId ?? '', accessCode: accessCode ?? '' },
       (answer) => {
-        if (!open) return;
+        if (!open.current) return;
         setWildDomains(siteRecords(answer.achievements));
         setWildReward(rewardOf(answer.wild_reward));
         setHasFetchedRecommendedSites(true);
@@ -135,7 +137,7 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
       },
     );
     return () => {
-      open = false;
+      open.current = false;
     };
   }, []);
 
@@ -143,7 +145,13 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
     if (starting.current) return;
     starting.current = true;
     setIsStartingTask(true);
-    startWild(url, { navigation: { navigate: (route) => navigation.navigate(route) } });
+    startWild(url, {
+      navigation: { navigate: (route) => navigation.navigate(route) },
+      onStartAgain: () => {
+        starting.current = false;
+        if (open.current) setIsStartingTask(false);
+      },
+    });
   };
 
   const loading = !hasFetchedRecommendedSites || isStartingTask;

@@ -31,6 +31,8 @@ export { checkInjectionBundle } from '../runStart';
 
 export interface StartWildDeps {
   navigation: TaskOpener;
+  /** Brings the tiles back: the start failed, whatever the step, and may be tried again. */
+  onStartAgain: () => void;
 }
 
 /** Identity for the panel API's session notices, read at the time the notice is sent. */
@@ -45,29 +47,36 @@ function sessionNoticeArgs() {
 }
 
 /** Starts a browsing session that opens at `url`; the caller keeps a second one from starting. */
-export function startWild(url: string, { navigation }: StartWildDeps): void {
+export function startWild(url: string, deps: StartWildDeps): void {
   logPanelistAction('VT:StartWild');
   handleCameraPermission(
-    () => requestSession(url, navigation),
-    () => cameraPermissionsAlert(),
+    () => requestSession(url, deps),
+    () => {
+      cameraPermissionsAlert();
+      deps.onStartAgain();
+    },
   );
 }
 
-function requestSession(url: string, navigation: TaskOpener): void {
+function requestSession(url: string, deps: StartWildDeps): void {
+  const failed = (error: unknown) => {
+    reportAndAlert(error);
+    deps.onStartAgain();
+  };
   const panelist = store.getState().authReducer.panelist ?? '';
   getSessionRequest(
     { panelist },
     (sessionId) => {
       store.dispatch(updateSessionId(sessionId));
       store.dispatch(updateTaskType({ type: TASKTYPES.WILD, selectedWildUrl: url }));
-      withTrackingScript(() => calibrate(() => announceStart(navigation)));
+      withTrackingScript(() => calibrate(() => announceStart(deps), deps.onStartAgain), failed);
     },
-    reportAndAlert,
+    failed,
   );
 }
 
 /** A script the store already holds is reused; otherwise it is fetched once. */
-function withTrackingScript(next: () => void): void {
+function withTrackingScript(next: () => void, failed: (error: unknown) => void): void {
   if (checkInjectionBundle()) {
     next();
     return;
@@ -75,12 +84,13 @@ function withTrackingScript(next: () => void): void {
   injectionRetrievalRequest((script) => {
     store.dispatch(updateInjectionBundle(script));
     next();
-  }, reportAndAlert);
+  }, failed);
 }
 
-function announceStart(navigation: TaskOpener): void {
+function announceStart({ navigation, onStartAgain }: StartWildDeps): void {
   if (!checkInjectionBundle()) {
     errorAlert();
+    onStartAgain();
     return;
   }
   startWildRequest(
@@ -89,7 +99,10 @@ function announceStart(navigation: TaskOpener): void {
       store.dispatch(registerTaskCompletionHandler(onCompletionHandler));
       navigation.navigate('Task');
     },
-    reportAndAlert,
+    (error) => {
+      reportAndAlert(error);
+      onStartAgain();
+    },
   );
 }
 

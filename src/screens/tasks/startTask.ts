@@ -52,7 +52,7 @@ export type TaskId = number | string;
 
 export interface StartTaskDeps {
   navigation: TaskOpener;
-  /** Brings the Start Task buttons back after a start that may be tried with another task. */
+  /** Brings the Start Task buttons back: the start failed, whatever the step. */
   onStartAgain: () => void;
 }
 
@@ -102,8 +102,19 @@ export function startTask(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): 
   logPanelistAction('VT:StartTask');
   handleCameraPermission(
     () => requestSession(taskId, cellId, deps),
-    () => cameraPermissionsAlert(),
+    () => {
+      cameraPermissionsAlert();
+      deps.onStartAgain();
+    },
   );
+}
+
+/** A failure worth reporting ends the start: the report, the generic alert, the buttons back. */
+function failedWith(deps: StartTaskDeps): (error: unknown) => void {
+  return (error) => {
+    reportAndAlert(error);
+    deps.onStartAgain();
+  };
 }
 
 function requestSession(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
@@ -119,6 +130,7 @@ function requestSession(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): vo
       // Not reported: the data-collection service is down, not the panel.
       logger.log('handle this error:', failureMessage(error));
       errorAlert();
+      deps.onStartAgain();
     },
   );
 }
@@ -148,6 +160,7 @@ function announceStart(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): voi
         return;
       }
       errorAlert();
+      deps.onStartAgain();
     },
   );
 }
@@ -158,7 +171,9 @@ function assign(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
     { studyId: taskId, cellId, task_id: taskId, participant: panelist },
     (record) => {
       if (!isAssignment(record)) {
-        reportAndAlert(new Error('The task assignment lacks its study, cell, participant or code'));
+        failedWith(deps)(
+          new Error('The task assignment lacks its study, cell, participant or code'),
+        );
         return;
       }
       store.dispatch(
@@ -170,16 +185,17 @@ function assign(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
       // Fetched for every task: a study may come with a newer script.
       injectionRetrievalRequest((script) => {
         store.dispatch(updateInjectionBundle(script));
-        calibrate(() => openTask(deps));
-      }, reportAndAlert);
+        calibrate(() => openTask(deps), deps.onStartAgain);
+      }, failedWith(deps));
     },
-    reportAndAlert,
+    failedWith(deps),
   );
 }
 
 function openTask(deps: StartTaskDeps): void {
   if (!checkInjectionBundle()) {
     errorAlert();
+    deps.onStartAgain();
     return;
   }
   store.dispatch(registerTaskCompletionHandler(onCompletionHandler));

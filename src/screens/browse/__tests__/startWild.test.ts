@@ -47,8 +47,11 @@ beforeEach(() => {
 const state = (app: WildApp) => app.store.getState().stateReducer;
 const trackerShown = (app: WildApp) => state(app).displayTrackingWebview;
 
-function start(app: WildApp, url = SITE_URL): void {
-  app.flow.startWild(url, { navigation: { navigate: app.navigate } });
+/** Starts a session; gives the mock that the flow calls when the start has failed. */
+function start(app: WildApp, url = SITE_URL): jest.Mock {
+  const startAgain = jest.fn();
+  app.flow.startWild(url, { navigation: { navigate: app.navigate }, onStartAgain: startAgain });
+  return startAgain;
 }
 
 /** The tracker page's side of a calibration: its validation result, then the request to hide. */
@@ -76,7 +79,7 @@ describe('startWild', () => {
       registeredBeforeNavigating = completionHandlerRegistered(app);
     });
 
-    start(app);
+    const startAgain = start(app);
     await until(() => trackerShown(app));
     expect(requestPaths(server)).toEqual([PATHS.session, PATHS.script]);
     expect(bodyOf(server, PATHS.session)).toEqual({ panelist: PANELIST, device: 'mobile' });
@@ -112,6 +115,8 @@ describe('startWild', () => {
     expect(loggedEvents(server)[0]).toBe('VT:StartWild');
     expect(app.alerts()).toEqual([]);
     expect(app.reported).toEqual([]);
+    await drain(server.origin);
+    expect(startAgain).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -214,7 +219,7 @@ describe('startWild', () => {
         app.permissions.request.mockResolvedValueOnce(RESULTS.BLOCKED);
       }
 
-      start(app);
+      const startAgain = start(app);
       if (tracker === 'validates') await validate(app, wildValidationPosted);
       if (tracker === 'times out') {
         await until(() => trackerShown(app));
@@ -229,8 +234,27 @@ describe('startWild', () => {
       expect(app.navigate).not.toHaveBeenCalled();
       expect(completionHandlerRegistered(app)).toBe(false);
       expect(trackerShown(app)).toBe(false);
+      // Every way out of a failed start offers the tiles again, once.
+      expect(startAgain).toHaveBeenCalledTimes(1);
     },
   );
+});
+
+describe('a start whose calibration the tracker page gave up', () => {
+  it('is not taken up again by a later hide of the tracker page', async () => {
+    const app = await bootWildApp(server.origin);
+    const startAgain = start(app);
+    await until(() => trackerShown(app));
+    app.fromTracker({ type: 'HANDLED_ERROR', message: { type: 'DETECTION_TIMEOUT' } });
+    await until(() => startAgain.mock.calls.length === 1);
+
+    // The manager still holds the start's callback; the reloaded page asks to be hidden.
+    app.fromTracker({ type: 'HIDE_TRACKING_WEBVIEW' });
+    await drain(server.origin);
+    expect(requestPaths(server)).not.toContain(PATHS.start);
+    expect(app.navigate).not.toHaveBeenCalled();
+    expect(startAgain).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('onCompletionHandler', () => {

@@ -216,7 +216,6 @@ describe('startTask', () => {
     alert: AlertShown;
     reported: number;
     paths: string[];
-    startAgain: boolean;
   }
 
   const refused = (error: string): Reply => ({ status: 200, body: { success: false, error } });
@@ -233,7 +232,6 @@ describe('startTask', () => {
       alert: PERMISSION_ALERT,
       reported: 0,
       paths: [],
-      startAgain: false,
     },
     {
       name: 'the temporary session id request fails (not reported)',
@@ -241,15 +239,13 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 0,
       paths: [PATHS.session],
-      startAgain: false,
     },
     {
-      name: 'the task was completed before: the buttons come back',
+      name: 'the task was completed before',
       replies: { [PATHS.start]: refused('Already completed.') },
       alert: alreadyCompleted,
       reported: 1,
       paths: [PATHS.session, PATHS.start],
-      startAgain: true,
     },
     {
       name: 'the start is refused with a text that only looks like it',
@@ -257,7 +253,6 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 1,
       paths: [PATHS.session, PATHS.start],
-      startAgain: false,
     },
     {
       name: 'the assignment fails',
@@ -265,7 +260,6 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 1,
       paths: [PATHS.session, PATHS.start, PATHS.assign],
-      startAgain: false,
     },
     {
       name: 'the assignment lacks the code its notices need',
@@ -275,7 +269,6 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 1,
       paths: [PATHS.session, PATHS.start, PATHS.assign],
-      startAgain: false,
     },
     {
       name: 'the tracking script fetch fails',
@@ -283,13 +276,12 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 1,
       paths: [PATHS.session, PATHS.start, PATHS.assign, PATHS.script],
-      startAgain: false,
     },
   ];
 
   it.each(failedStarts)(
     'stops when $name',
-    async ({ replies, cameraRefused, alert, reported, paths, startAgain }) => {
+    async ({ replies, cameraRefused, alert, reported, paths }) => {
       server.reply(replyWith(replies ?? {}));
       const app = await bootTaskApp();
       if (cameraRefused) {
@@ -304,7 +296,8 @@ describe('startTask', () => {
       expect(app.alerts()).toEqual([alert]);
       expect(app.reported).toHaveLength(reported);
       expect(requestPaths(server)).toEqual(paths);
-      expect(app.onStartAgain).toHaveBeenCalledTimes(startAgain ? 1 : 0);
+      // Every way out of a failed start brings the Start Task buttons back, once.
+      expect(app.onStartAgain).toHaveBeenCalledTimes(1);
       expect(app.navigate).not.toHaveBeenCalled();
       expect(trackerShown(app)).toBe(false);
       expect(await completionHandlerRegistered(app)).toBe(false);
@@ -321,8 +314,34 @@ describe('startTask', () => {
     expect(app.alerts()).toEqual([GENERIC_ALERT]);
     expect(app.reported).toEqual([]);
     expect(app.navigate).not.toHaveBeenCalled();
+    expect(app.onStartAgain).toHaveBeenCalledTimes(1);
     // The assignment stays until the next start replaces it.
     expect(state(app).currentTask).toMatchObject({ taskId: TASK_ID });
+  });
+
+  it('brings the buttons back when the tracker page gives up the calibration, and no later hide opens the task', async () => {
+    const app = await bootTaskApp();
+    start(app);
+    await until(() => trackerShown(app));
+    app.fromTracker({ type: 'HANDLED_ERROR', message: { type: 'CALIB_TIMEOUT' } });
+    await until(() => app.onStartAgain.mock.calls.length === 1);
+    expect(app.alerts()).toEqual([GENERIC_ALERT]);
+    expect(trackerShown(app)).toBe(false);
+
+    app.fromTracker({ type: 'HIDE_TRACKING_WEBVIEW' });
+    await drain(server.origin);
+    expect(app.navigate).not.toHaveBeenCalled();
+    expect(app.onStartAgain).toHaveBeenCalledTimes(1);
+    expect(await completionHandlerRegistered(app)).toBe(false);
+  });
+
+  it('does not bring the buttons back for a start that opens the Task screen', async () => {
+    const app = await bootTaskApp();
+    start(app);
+    await validate(app, validationPosted());
+    await until(() => app.navigate.mock.calls.length > 0);
+    await drain(server.origin);
+    expect(app.onStartAgain).not.toHaveBeenCalled();
   });
 });
 
