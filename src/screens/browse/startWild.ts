@@ -22,6 +22,7 @@ import {
   logPanelistAction,
 } from '../../api/utils';
 import type { TaskOpener } from '../runStart';
+import { runReported } from '../runReports';
 import { calibrate, checkInjectionBundle, reportAndAlert, validateAgain } from '../runStart';
 
 // The start and the end of a browsing session.
@@ -122,6 +123,7 @@ function reportEnd(): void {
   const finish = () => {
     logPanelistAction('VT:CompleteWild');
     resetTracker();
+    runReported();
   };
   endWildRequest(sessionNoticeArgs(), finish, (error) => {
     store.dispatch(rbError(error));

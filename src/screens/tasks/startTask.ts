@@ -31,6 +31,7 @@ import {
   newError,
 } from '../../api/utils';
 import type { TaskOpener } from '../runStart';
+import { runReported } from '../runReports';
 import { calibrate, checkInjectionBundle, reportAndAlert, validateAgain } from '../runStart';
 
 // The start and the end of a task. The panel API starts and assigns the task before the
@@ -270,4 +271,5 @@ function clearUp(): void {
   store.dispatch(setupTask({ currentTask: null, currentTaskSteps: [] }));
   store.dispatch(reloadTrackerWebview());
   store.dispatch(hasValidatedFalse());
+  runReported();
 }

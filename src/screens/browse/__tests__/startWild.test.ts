@@ -3,6 +3,7 @@ import { RESULTS } from 'react-native-permissions';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
+import type * as RunReports from '../../runReports';
 import type { AlertShown, HeldCollector, WildApp } from './wildHarness';
 import {
   ACCESS_CODE,
@@ -257,6 +258,13 @@ describe('a start whose calibration the tracker page gave up', () => {
   });
 });
 
+/** Counts the signals that a run's end was reported, in the app process of the test. */
+function watchRunReports(): jest.Mock {
+  const seen = jest.fn();
+  (require('../../runReports') as typeof RunReports).onRunReported(seen);
+  return seen;
+}
+
 describe('onCompletionHandler', () => {
   /** A session started with a validation in force, its task web view registered. */
   async function runningSession(): Promise<WildApp> {
@@ -280,13 +288,17 @@ describe('onCompletionHandler', () => {
       const app = await runningSession();
       server.reply(replyWith({ [PATHS.end]: endReply }));
       const reloads = app.tracker.reloads;
+      const runReports = watchRunReports();
 
       app.store.dispatch(app.actions.deregisterTask(true));
       expect(trackerShown(app)).toBe(true);
       expect(app.tracker.injected).toContain(eventBuilder('SECONDARY_VALIDATION'));
 
       await validate(app, wildValidationPosted);
+      expect(runReports).not.toHaveBeenCalled();
       await until(() => loggedEvents(server).includes('VT:CompleteWild'));
+      // The screens hear of the run once the end notice has been answered.
+      expect(runReports).toHaveBeenCalledTimes(1);
 
       expect(requestPaths(server)).toEqual([PATHS.wildValidation, PATHS.end]);
       expect(bodyOf(server, PATHS.end)).toEqual({
@@ -307,9 +319,11 @@ describe('onCompletionHandler', () => {
     const app = await runningSession();
     const reloads = app.tracker.reloads;
     const injected = app.tracker.injected.length;
+    const runReports = watchRunReports();
 
     app.store.dispatch(app.actions.deregisterTask(false));
     await drain(server.origin);
+    expect(runReports).not.toHaveBeenCalled();
 
     expect(app.tracker.reloads).toBe(reloads + 1);
     expect(app.tracker.injected).toHaveLength(injected);

@@ -21,6 +21,7 @@ import {
   startHeldCollector,
   until,
 } from '../../browse/__tests__/wildHarness';
+import type * as RunReports from '../../runReports';
 import type * as StartTask from '../startTask';
 
 // The start and end of a task through the real store, message manager and API client, against
@@ -364,6 +365,13 @@ describe('onCompletionHandler', () => {
     participant_id: PARTICIPANT_ID,
   };
 
+  /** Counts the signals that a run's end was reported, in the app process of the test. */
+  function watchRunReports(): jest.Mock {
+    const seen = jest.fn();
+    (require('../../runReports') as typeof RunReports).onRunReported(seen);
+    return seen;
+  }
+
   function expectClearedUp(app: WildApp, reloadsBefore: number): void {
     expect(state(app)).toMatchObject({
       currentTask: null,
@@ -386,6 +394,7 @@ describe('onCompletionHandler', () => {
       const app = await runningTask();
       server.reply(replyWith({ [PATHS.complete]: reply }));
       const reloads = app.tracker.reloads;
+      const runReports = watchRunReports();
 
       app.store.dispatch(app.actions.deregisterTask(true));
       expect(trackerShown(app)).toBe(true);
@@ -393,6 +402,8 @@ describe('onCompletionHandler', () => {
       await validate(app, validationPosted());
       await until(() => state(app).currentTask === null);
       await drain(server.origin);
+      // Heard by the screens once the notice has been answered, whatever the answer.
+      expect(runReports).toHaveBeenCalledTimes(1);
 
       expect(requestPaths(server)).toEqual([PATHS.validation, PATHS.complete]);
       // The secondary validation follows the last page step shown.
@@ -418,10 +429,12 @@ describe('onCompletionHandler', () => {
       server.reply(replyWith({ [PATHS.fail]: reply }));
       const reloads = app.tracker.reloads;
       const injected = app.tracker.injected.length;
+      const runReports = watchRunReports();
 
       app.store.dispatch(app.actions.deregisterTask(false));
       await until(() => state(app).currentTask === null);
       await drain(server.origin);
+      expect(runReports).toHaveBeenCalledTimes(1);
 
       expect(requestPaths(server)).toEqual([PATHS.fail]);
       expect(bodyOf(server, PATHS.fail)).toEqual(taskNotice);
