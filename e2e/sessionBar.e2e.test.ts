@@ -18,11 +18,12 @@ interface Language {
   home: string;
   browse: string;
   menu: string;
+  close: string;
 }
 
 const LANGUAGES: Record<string, Language> = {
-  English: { locale: 'en-GB', home: 'Home', browse: 'Browse', menu: 'MENU' },
-  Russian: { locale: 'ru-RU', home: 'Главная', browse: 'Сессия', menu: 'МЕНЮ' },
+  English: { locale: 'en-GB', home: 'Home', browse: 'Browse', menu: 'MENU', close: 'CLOSE' },
+  Russian: { locale: 'ru-RU', home: 'Главная', browse: 'Сессия', menu: 'МЕНЮ', close: 'ЗАКРЫТЬ' },
 };
 
 interface Box {
@@ -84,10 +85,16 @@ describe.each(Object.entries(LANGUAGES))('in %s', (_name, language) => {
 
       // Opening and closing the menu keeps the bar as it was; nothing warned from the start on.
       await page.getByRole('button', { name: language.menu, exact: true }).click();
-      await page.getByRole('button', { name: language.menu, exact: true }).waitFor({
-        state: 'hidden',
+      await page.getByRole('button', { name: language.close, exact: true }).waitFor();
+      // The longer Close label fits the same button.
+      const close = page.getByTestId('session-menu-button');
+      expect(await boxOf(page, 'session-menu-button')).toEqual(button);
+      const cut = await close.evaluate((el) => {
+        const label = el.firstElementChild as HTMLElement;
+        return label.scrollWidth - el.clientWidth;
       });
-      await page.getByTestId('session-menu-button').click();
+      expect(cut).toBeLessThanOrEqual(0);
+      await close.click();
       await page.getByRole('button', { name: language.menu, exact: true }).waitFor();
       expect(await boxOf(page, 'task-address-bar')).toEqual(field);
       expect(own.console.filter((line) => line.startsWith('warning:'))).toEqual([]);
