@@ -62,8 +62,18 @@ export interface Session {
   requests: string[];
 }
 
-export async function newSession(browser: Browser): Promise<Session> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** A phone's window by default; a test of layouts or languages names its own. */
+export interface SessionOptions {
+  viewport?: { width: number; height: number };
+  /** The browser's language, which the app takes as the device locale. */
+  locale?: string;
+}
+
+export async function newSession(
+  browser: Browser,
+  { viewport = { width: 390, height: 844 }, locale }: SessionOptions = {},
+): Promise<Session> {
+  const context = await browser.newContext({ viewport, ...(locale ? { locale } : {}) });
   // Shorter than a test's time-out, so a missing screen fails with the locator's own message.
   context.setDefaultTimeout(20000);
   const page = await context.newPage();

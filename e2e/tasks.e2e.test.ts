@@ -36,6 +36,11 @@ const task = () => page.frameLocator(TASK_FRAME);
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const homeScreen = () => page.getByRole('tab', { name: 'Home', selected: true });
 const startButtons = () => button('START TASK');
+/** The figure under one of the home screen's headings, when it shows `value`. */
+const homeFigure = (heading: string, value: string) =>
+  page.locator(
+    `xpath=//*[@role="heading" and normalize-space()="${heading}"]/following-sibling::*[1][normalize-space()="${value}"]`,
+  );
 
 beforeEach(async () => {
   session = suite.session();
@@ -98,6 +103,7 @@ it('runs a task: calibration, every page with Next, the secondary validation and
 
   // The last Next ends the task: the tracker validates a second time over the home screen.
   await homeScreen().waitFor();
+  await homeFigure('Tasks Available', '3').waitFor();
   await tracker().getByRole('heading', { name: 'One more check' }).waitFor();
   await trackerOnScreen(page, true);
   expect(await services.requests(studyPath('complete'))).toEqual([]);
@@ -120,6 +126,9 @@ it('runs a task: calibration, every page with Next, the secondary validation and
   expect(secondary).toMatchObject({ step_id: 99, steporder_id: TASK.orders[2] + 1 });
   expect(await services.requests(studyPath('fail'))).toEqual([]);
   await trackerOnScreen(page, false);
+
+  // Home, shown since the run ended, counts the task done once its notice has been answered.
+  await homeFigure('Tasks Available', '2').waitFor();
 
   // The task is done: the list offers it no more, and the next start calibrates afresh.
   await page.getByRole('tab', { name: 'Tasks' }).click();

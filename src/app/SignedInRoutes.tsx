@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { useNavigationState } from '@react-navigation/native';
 import type { ComponentProps, ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 
@@ -29,13 +29,16 @@ type GlyphName = ComponentProps<typeof FontAwesome>['name'];
 
 const i18nHookOptions = { i18n, useSuspense: false };
 
-// A tab's screen lives only while its tab is chosen, so every visit opens it afresh.
-function UnmountOnBlur({ children }: { children: ReactNode }) {
-  return useIsFocused() ? children : null;
+// A tab's screen lives only while its tab is chosen, so every visit to the tab opens it afresh.
+// Chosen, not focused: a screen of the stack over the tabs (the contact form, a run) keeps it,
+// and coming back is not a new visit.
+function WhileChosen({ routeKey, children }: { routeKey: string; children: ReactNode }) {
+  const chosen = useNavigationState((state) => state.routes[state.index]?.key === routeKey);
+  return chosen ? children : null;
 }
 
-function unmountOnBlur({ children }: { children: ReactNode }) {
-  return <UnmountOnBlur>{children}</UnmountOnBlur>;
+function whileChosen({ route, children }: { route: { key: string }; children: ReactNode }) {
+  return <WhileChosen routeKey={route.key}>{children}</WhileChosen>;
 }
 
 function EmptyScreen() {
@@ -64,7 +67,7 @@ export function MainTabs() {
       id="navtab"
       initialRouteName="Home"
       backBehavior="none"
-      screenLayout={unmountOnBlur}
+      screenLayout={whileChosen}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: brandColour,

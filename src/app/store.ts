@@ -37,7 +37,7 @@ export const store = configureStore({
 
 export type AppStore = typeof store;
 
-connectUtils({ dispatch: store.dispatch, getState: store.getState });
+connectUtils(store);
 
 let restored = false;
 

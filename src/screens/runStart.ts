@@ -28,16 +28,40 @@ export function reportAndAlert(store: StoreAccess, error: unknown): void {
   errorAlert();
 }
 
-/** A validation still in force is reused; otherwise the tracker calibrates and then calls back. */
-export function calibrate(store: StoreAccess, next: () => void): void {
+/**
+ * A validation still in force is reused; otherwise the tracker calibrates and then calls back.
+ * A tracker view that leaves the screen without calling back (the page gave up, and the message
+ * manager has told the panelist) ends the start: `onGiveUp`.
+ */
+export function calibrate(store: StoreAccess, next: () => void, onGiveUp: () => void): void {
   const { stateReducer, authReducer } = store.getState();
   if (stateReducer.hasValidated) {
     next();
     return;
   }
-  store.dispatch(registerValidationCallback(next));
+  let outcome: 'waiting' | 'calibrated' | 'gaveUp' = 'waiting';
+  let unsubscribe: (() => void) | null = null;
+  store.dispatch(
+    registerValidationCallback(() => {
+      // The manager keeps a callback after a give-up: a later hide must not start this run.
+      if (outcome !== 'waiting') return;
+      outcome = 'calibrated';
+      unsubscribe?.();
+      next();
+    }),
+  );
   store.dispatch(setTrackerLanguage(authReducer.preferredLang));
   store.dispatch(showTrackerView());
+  unsubscribe = store.subscribe(() => {
+    if (outcome !== 'waiting' || store.getState().stateReducer.displayTrackingWebview) return;
+    unsubscribe?.();
+    // The manager hides the view just before it runs the callback: judge after that.
+    queueMicrotask(() => {
+      if (outcome !== 'waiting') return;
+      outcome = 'gaveUp';
+      onGiveUp();
+    });
+  });
 }
 
 /** The end of a finished run: the tracker validates the calibration again, then calls back. */

@@ -6,8 +6,7 @@ import type { AppDispatch, RootState, StoreAccess } from './rootReducer';
 export const useAppSelector = useSelector.withTypes<RootState>();
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 
-/** Dispatch and a state reader for flows that run on after the screen that started them. */
+/** The store for flows that run on after the screen that started them. */
 export function useStoreAccess(): StoreAccess {
-  const store = useStore<RootState>();
-  return { dispatch: store.dispatch, getState: store.getState };
+  return useStore<RootState>();
 }

@@ -17,6 +17,8 @@ export type AppDispatch = Dispatch<UnknownAction>;
 export interface StoreAccess {
   dispatch: AppDispatch;
   getState: () => RootState;
+  /** Calls back after every dispatch; gives the call that stops it. */
+  subscribe: (listener: () => void) => () => void;
 }
 
 /** The slices; a hard reset starts every one of them afresh. */

@@ -40,15 +40,10 @@ export interface HomeDetailsAnswer {
   [field: string]: unknown;
 }
 
-const MAX_MESSAGE_LENGTH = 10000;
-
 function panelMessage(entry: unknown): PanelMessage | null {
   if (!isRecord(entry)) return null;
   const { message_id: id, message_text: text } = entry;
-  const usable =
-    (typeof id === 'number' || typeof id === 'string') &&
-    typeof text === 'string' &&
-    text.length <= MAX_MESSAGE_LENGTH;
+  const usable = (typeof id === 'number' || typeof id === 'string') && typeof text === 'string';
   return usable ? { message_id: id, message_text: text } : null;
 }
 

@@ -293,6 +293,36 @@ describe('tabs', () => {
   });
 });
 
+describe('tab visits', () => {
+  const logged = () =>
+    server.requests
+      .filter((r) => r.path === '/collector/new-panelist-action')
+      .map((r) => (JSON.parse(r.body) as { message: string }).message);
+
+  it('logs one visit of Help when the contact form is opened over it and left', async () => {
+    const app = await startApp({ auth: signedIn });
+    fireEvent.press(tabButton('Help'));
+    await waitFor(() => expect(app.currentRoute()).toBe('Help'));
+    fireEvent.press(screen.getByRole('button', { name: 'CONTACT US' }));
+    await waitFor(() => expect(app.currentRoute()).toBe('Contact'));
+    fireEvent.press(screen.getByRole('button', { name: 'GO BACK' }));
+    await waitFor(() => expect(app.currentRoute()).toBe('Help'));
+    // A later tab visit is still a visit of its own.
+    fireEvent.press(tabButton('Home'));
+    await waitFor(() => expect(app.currentRoute()).toBe('Home'));
+    fireEvent.press(tabButton('Help'));
+    await waitFor(() => expect(logged().length).toBeGreaterThanOrEqual(5));
+    // Entries are posted one by one and may land in any order.
+    expect([...logged()].sort()).toEqual([
+      'VT:VisitContact',
+      'VT:VisitHelp',
+      'VT:VisitHelp',
+      'VT:VisitHome',
+      'VT:VisitHome',
+    ]);
+  });
+});
+
 describe('window size', () => {
   const visitsLogged = (message: string) =>
     server.requests.filter(

@@ -109,13 +109,15 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
   const dispatch = useAppDispatch();
   const store = useStoreAccess();
 
+  const open = useRef(true);
+
   useEffect(() => {
-    let open = true;
+    open.current = true;
     logPanelistAction('VT:VisitWildlist');
     rewardAchievementsRequest(
       access,
       (answer) => {
-        if (!open) return;
+        if (!open.current) return;
         setWildDomains(siteTiles(answer.achievements));
         setWildReward(answer.wild_reward ?? BASE_WILD_REWARD);
         setHasFetchedRecommendedSites(true);
@@ -126,7 +128,7 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
       },
     );
     return () => {
-      open = false;
+      open.current = false;
     };
     // Fetched once per visit, for the panelist signed in when the list opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -136,7 +138,14 @@ export function WildListScreen({ navigation }: TabScreenProps<'WildList'>) {
     if (starting.current) return;
     starting.current = true;
     setIsStartingTask(true);
-    startWild(url, { store, navigation: { navigate: (route) => navigation.navigate(route) } });
+    startWild(url, {
+      store,
+      navigation: { navigate: (route) => navigation.navigate(route) },
+      onStartAgain: () => {
+        starting.current = false;
+        if (open.current) setIsStartingTask(false);
+      },
+    });
   };
 
   const loading = !hasFetchedRecommendedSites || isStartingTask;

@@ -23,6 +23,7 @@ import {
   logPanelistAction,
 } from '../../api/utils';
 import type { TaskOpener } from '../runStart';
+import { runReported } from '../runReports';
 import { calibrate, checkInjectionBundle, reportAndAlert, validateAgain } from '../runStart';
 
 // The start and the end of a browsing session.
@@ -33,6 +34,8 @@ export { checkInjectionBundle } from '../runStart';
 export interface StartWildDeps {
   store: StoreAccess;
   navigation: TaskOpener;
+  /** Brings the tiles back: the start failed, whatever the step, and may be tried again. */
+  onStartAgain: () => void;
 }
 
 /** Identity for the panel API's session notices, read at the time the notice is sent. */
@@ -43,45 +46,59 @@ function sessionNoticeArgs(store: StoreAccess) {
 }
 
 /** Starts a browsing session that opens at `url`; the caller keeps a second one from starting. */
-export function startWild(url: string, { store, navigation }: StartWildDeps): void {
+export function startWild(url: string, deps: StartWildDeps): void {
   logPanelistAction('VT:StartWild');
   handleCameraPermission(
-    () => requestSession(store, url, navigation),
-    () => cameraPermissionsAlert(),
+    () => requestSession(url, deps),
+    () => {
+      cameraPermissionsAlert();
+      deps.onStartAgain();
+    },
   );
 }
 
-function requestSession(store: StoreAccess, url: string, navigation: TaskOpener): void {
+function requestSession(url: string, deps: StartWildDeps): void {
+  const { store } = deps;
+  const failed = (error: unknown) => {
+    reportAndAlert(store, error);
+    deps.onStartAgain();
+  };
   const panelist = store.getState().authReducer.panelist ?? '';
   getSessionRequest(
     { panelist },
     (sessionId) => {
       store.dispatch(updateSessionId(sessionId));
       store.dispatch(updateTaskType({ type: TASKTYPES.WILD, selectedWildUrl: url }));
-      withTrackingScript(store, () => calibrate(store, () => announceStart(store, navigation)));
+      withTrackingScript(
+        store,
+        () => calibrate(store, () => announceStart(deps), deps.onStartAgain),
+        failed,
+      );
     },
-    (error) => reportAndAlert(store, error),
+    failed,
   );
 }
 
 /** A script the store already holds is reused; otherwise it is fetched once. */
-function withTrackingScript(store: StoreAccess, next: () => void): void {
+function withTrackingScript(
+  store: StoreAccess,
+  next: () => void,
+  failed: (error: unknown) => void,
+): void {
   if (checkInjectionBundle(store)) {
     next();
     return;
   }
-  injectionRetrievalRequest(
-    (script) => {
-      store.dispatch(updateInjectionBundle(script));
-      next();
-    },
-    (error) => reportAndAlert(store, error),
-  );
+  injectionRetrievalRequest((script) => {
+    store.dispatch(updateInjectionBundle(script));
+    next();
+  }, failed);
 }
 
-function announceStart(store: StoreAccess, navigation: TaskOpener): void {
+function announceStart({ store, navigation, onStartAgain }: StartWildDeps): void {
   if (!checkInjectionBundle(store)) {
     errorAlert();
+    onStartAgain();
     return;
   }
   startWildRequest(
@@ -92,7 +109,10 @@ function announceStart(store: StoreAccess, navigation: TaskOpener): void {
       );
       navigation.navigate('Task');
     },
-    (error) => reportAndAlert(store, error),
+    (error) => {
+      reportAndAlert(store, error);
+      onStartAgain();
+    },
   );
 }
 
@@ -112,6 +132,7 @@ function reportEnd(store: StoreAccess): void {
   const finish = () => {
     logPanelistAction('VT:CompleteWild');
     resetTracker(store);
+    runReported();
   };
   endWildRequest(sessionNoticeArgs(store), finish, (error) => {
     store.dispatch(rbError(error));

@@ -19,6 +19,7 @@ import { currentLanguage, trans } from '../../i18n';
 import { Loading } from '../panel/Loading';
 import type { PanelHomeProps } from '../panel/PanelHome';
 import { PanelHome } from '../panel/PanelHome';
+import { onRunReported } from '../runReports';
 import { panelStyles } from '../panel/styles';
 import type { DayFigures } from './homeRules';
 import {
@@ -65,8 +66,12 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   useEffect(() => {
     open.current = true;
     logPanelistAction('VT:VisitHome');
+    // Figures are asked again when a run's end has been reported; only the newest asking's
+    // answers are taken, whatever order they come in.
+    let asking = 0;
+    let figuresWanted = false;
 
-    const fetchTaskCount = () =>
+    const fetchTaskCount = (ask: number) =>
       availableTasksRequest(
         access,
         (tasks) => {
@@ -74,24 +79,40 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
             dispatch(rbError(new Error('The task list is not a list')));
             return;
           }
-          if (!open.current) return;
+          if (!open.current || ask !== asking) return;
           setTasksAvailable(tasks.length);
           setHasFetechedDetails(true);
         },
         (error) => dispatch(rbError(error)),
       );
 
-    const fetchDetails = () =>
+    /** The day's figures and the task count; the messages come with the first answer only. */
+    let messagesTaken = false;
+    const fetchDetails = () => {
+      figuresWanted = true;
+      asking += 1;
+      const ask = asking;
       homeGetDetailsRequest(
         access,
         (answer) => {
           if (!open.current) return;
+          // Messages already up, or being marked seen, are not shown a second time.
+          if (!messagesTaken) {
+            messagesTaken = true;
+            setMessages(panelMessages(answer));
+          }
+          if (ask !== asking) return;
           setFigures(dayFigures(answer));
-          setMessages(panelMessages(answer));
-          fetchTaskCount();
+          fetchTaskCount(ask);
         },
         (error) => dispatch(rbError(error)),
       );
+    };
+
+    // Not before the version check has let the figures be fetched at all.
+    const stopListening = onRunReported(() => {
+      if (figuresWanted) fetchDetails();
+    });
 
     mobileVersionRequest(
       (answer) => {
@@ -114,6 +135,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
 
     return () => {
       open.current = false;
+      stopListening();
     };
     // Fetched once per visit, for the panelist signed in when Home opened.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -5,6 +5,7 @@ import valid from 'semver/functions/valid';
 import type { PanelMessage } from '../../api/PanelApi';
 import { decodeHomeDetails } from '../../api/PanelApi';
 import { trans } from '../../i18n';
+import { logger } from '../../store/logger';
 
 // The home screen's rules as plain functions: the version gate, the day's figures taken from an
 // answer, the bonus and streak lines, and which dialog is due.
@@ -36,6 +37,28 @@ export interface DayFigures {
   todayEarnings: number | null;
 }
 
+/**
+ * Longest message text drawn in full: far beyond any notice, short enough that drawing it cannot
+ * stall the screen. A longer one is cut, visibly, and still shown and marked as seen.
+ */
+export const MAX_MESSAGE_LENGTH = 100000;
+export const CUT_MARK = ' […]';
+
+function shownText(message: PanelMessage): PanelMessage {
+  if (message.message_text.length <= MAX_MESSAGE_LENGTH) return message;
+  logger.warn(
+    'Cut a panel message of',
+    message.message_text.length,
+    'characters to',
+    MAX_MESSAGE_LENGTH,
+  );
+  let end = MAX_MESSAGE_LENGTH;
+  // Not between the two halves of a character outside the basic plane.
+  const last = message.message_text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return { ...message, message_text: message.message_text.slice(0, end) + CUT_MARK };
+}
+
 /** The figures of a details answer; a missing or mistyped one stays unknown. */
 export function dayFigures(answer: unknown): DayFigures {
   const details = decodeHomeDetails(answer);
@@ -49,7 +72,7 @@ export function dayFigures(answer: unknown): DayFigures {
 
 /** The messages of a details answer that can be shown and acknowledged; none when absent. */
 export function panelMessages(answer: unknown): PanelMessage[] {
-  return decodeHomeDetails(answer).messages ?? [];
+  return (decodeHomeDetails(answer).messages ?? []).map(shownText);
 }
 
 /** Two browsing sessions in a day earn the daily bonus. */

@@ -25,13 +25,12 @@ import { taskWebViewCameraGuard } from '../../tracking/scripts';
 import { buttonLabel } from '../panel/styles';
 import { GOOGLE_HOME } from './hosts';
 import type { MenuItem } from './SessionMenu';
-import { SessionMenu } from './SessionMenu';
+import { MENU_WIDTH, SessionMenu } from './SessionMenu';
 import type { ExitRoute } from './taskRun';
 import { TaskRun } from './taskRun';
 import type { TaskScreenHandle, TaskScreenProps } from './TaskScreen.types';
 
 export const BOTTOM_BAR_HEIGHT = 50;
-const MENU_GAP_WIDTH = 70;
 
 const hookOptions = { i18n, useSuspense: false };
 
@@ -177,14 +176,18 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#cccccc',
   },
-  menuGap: { width: MENU_GAP_WIDTH, height: '100%' },
+  // The menu button's own width: a narrower blank would put the button over the address.
+  menuGap: { width: MENU_WIDTH, height: '100%' },
+  // The rest of the bar, so that a whole address of a local page fits on a 320-wide phone.
   addressBar: {
+    flex: 1,
     height: 40,
-    width: '70%',
+    marginRight: 6,
     borderColor: '#cccccc',
     borderWidth: 1,
     borderRadius: 4,
-    paddingHorizontal: 8,
+    paddingHorizontal: 4,
+    fontSize: 13,
     backgroundColor: '#ffffff',
     color: '#000000',
   },

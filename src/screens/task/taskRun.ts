@@ -31,6 +31,7 @@ import { TaskTrackingHandler, trackingOptionsFromState } from '../../tracking/Ta
 import { pauseMedia, taskInjection } from '../../tracking/scripts';
 import type { TaskBackHandler } from './TaskScreen.types';
 import { variableStyling, variableUserAgent } from './hosts';
+import { withReloadMark } from './reloadMark';
 
 /** Unpaused time of a browsing session. */
 export const WILD_SESSION_MS = 600000;
@@ -247,7 +248,7 @@ export class TaskRun {
     if (!typed) return;
     const address = isValidHttpUrl(typed) ? typed : `http://${typed}`;
     // Always suffixed, so that an address entered twice is loaded anew.
-    this.set({ taskWebviewUri: `${address}?t=${Date.now()}`, searchBarUri: address });
+    this.set({ taskWebviewUri: withReloadMark(address, Date.now()), searchBarUri: address });
   }
 
   nextTaskUrlOrComplete(): void {

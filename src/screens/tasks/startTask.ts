@@ -34,6 +34,7 @@ import {
   newError,
 } from '../../api/utils';
 import type { TaskOpener } from '../runStart';
+import { runReported } from '../runReports';
 import { calibrate, checkInjectionBundle, reportAndAlert, validateAgain } from '../runStart';
 
 // The start and the end of a task. The panel API starts and assigns the task before the
@@ -56,7 +57,7 @@ export type TaskId = Id;
 export interface StartTaskDeps {
   store: StoreAccess;
   navigation: TaskOpener;
-  /** Brings the Start Task buttons back after a start that may be tried with another task. */
+  /** Brings the Start Task buttons back: the start failed, whatever the step. */
   onStartAgain: () => void;
 }
 
@@ -79,8 +80,19 @@ export function startTask(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): 
   logPanelistAction('VT:StartTask');
   handleCameraPermission(
     () => requestSession(taskId, cellId, deps),
-    () => cameraPermissionsAlert(),
+    () => {
+      cameraPermissionsAlert();
+      deps.onStartAgain();
+    },
   );
+}
+
+/** A failure worth reporting ends the start: the report, the generic alert, the buttons back. */
+function failedWith(deps: StartTaskDeps): (error: unknown) => void {
+  return (error) => {
+    reportAndAlert(deps.store, error);
+    deps.onStartAgain();
+  };
 }
 
 function requestSession(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
@@ -97,6 +109,7 @@ function requestSession(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): vo
       // Not reported: the data-collection service is down, not the panel.
       logger.log('handle this error:', failureMessage(error));
       errorAlert();
+      deps.onStartAgain();
     },
   );
 }
@@ -122,13 +135,14 @@ function announceStart(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): voi
         return;
       }
       errorAlert();
+      deps.onStartAgain();
     },
   );
 }
 
 function assign(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
   const { store } = deps;
-  const fail = (error: unknown) => reportAndAlert(store, error);
+  const fail = failedWith(deps);
   const panelist = store.getState().authReducer.panelist ?? '';
   assignTaskRequest(
     { studyId: taskId, cellId, task_id: taskId, participant: panelist },
@@ -146,7 +160,7 @@ function assign(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
       // Fetched for every task: a study may come with a newer script.
       injectionRetrievalRequest((script) => {
         store.dispatch(updateInjectionBundle(script));
-        calibrate(store, () => openTask(deps));
+        calibrate(store, () => openTask(deps), deps.onStartAgain);
       }, fail);
     },
     fail,
@@ -157,6 +171,7 @@ function openTask(deps: StartTaskDeps): void {
   const { store } = deps;
   if (!checkInjectionBundle(store)) {
     errorAlert();
+    deps.onStartAgain();
     return;
   }
   store.dispatch(
@@ -239,4 +254,5 @@ function clearUp(store: StoreAccess): void {
   store.dispatch(setupTask({ currentTask: null, currentTaskSteps: [] }));
   store.dispatch(reloadTrackerWebview());
   store.dispatch(hasValidatedFalse());
+  runReported();
 }

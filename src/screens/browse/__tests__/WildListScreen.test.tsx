@@ -197,17 +197,36 @@ describe('WildListScreen', () => {
     expect(loggedEvents(server).filter((event) => event === 'VT:StartWild')).toHaveLength(1);
   });
 
-  it('keeps the spinners after a refused camera until the tab is opened again', async () => {
+  it('brings the tiles back after a refused camera, and a tile starts again', async () => {
     const app = await openScreen(achievements({ achievements: SITES, wild_reward: 100 }));
     await listed();
+    const allTiles = tileLabels();
     app.permissions.check.mockResolvedValueOnce(RESULTS.DENIED);
     app.permissions.request.mockResolvedValueOnce(RESULTS.DENIED);
 
     fireEvent.press(screen.getByRole('button', { name: 'Facebook' }));
     await until(() => app.alerts().length > 0);
-
     expect(app.alerts()).toEqual([PERMISSION_ALERT]);
+    await until(() => spinners().length === 0);
+    expect(tileLabels()).toEqual(allTiles);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Facebook' }));
+    await until(() => app.store.getState().stateReducer.displayTrackingWebview);
     expect(spinners()).toHaveLength(2);
-    expect(tileLabels()).toEqual([]);
+  });
+
+  it('brings the tiles back when the tracker page gives up the calibration', async () => {
+    const app = await openScreen(achievements({ achievements: SITES, wild_reward: 100 }));
+    await listed();
+    const allTiles = tileLabels();
+    fireEvent.press(screen.getByRole('button', { name: 'Facebook' }));
+    await until(() => app.store.getState().stateReducer.displayTrackingWebview);
+    expect(spinners()).toHaveLength(2);
+
+    act(() => app.fromTracker({ type: 'HANDLED_ERROR', message: { type: 'CALIB_TIMEOUT' } }));
+    await until(() => spinners().length === 0);
+    expect(tileLabels()).toEqual(allTiles);
+    expect(app.alerts().map((a) => a.title)).toEqual(['Something has gone wrong!']);
+    expect(requestPaths(server)).not.toContain(PATHS.start);
   });
 });

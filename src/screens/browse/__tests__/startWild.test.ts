@@ -3,6 +3,7 @@ import { RESULTS } from 'react-native-permissions';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
+import type * as RunReports from '../../runReports';
 import type { AlertShown, HeldCollector, WildApp } from './wildHarness';
 import {
   ACCESS_CODE,
@@ -47,8 +48,15 @@ beforeEach(() => {
 const state = (app: WildApp) => app.store.getState().stateReducer;
 const trackerShown = (app: WildApp) => state(app).displayTrackingWebview;
 
-function start(app: WildApp, url = SITE_URL): void {
-  app.flow.startWild(url, { store: app.store, navigation: { navigate: app.navigate } });
+/** Starts a session; gives the mock that the flow calls when the start has failed. */
+function start(app: WildApp, url = SITE_URL): jest.Mock {
+  const startAgain = jest.fn();
+  app.flow.startWild(url, {
+    store: app.store,
+    navigation: { navigate: app.navigate },
+    onStartAgain: startAgain,
+  });
+  return startAgain;
 }
 
 /** The tracker page's side of a calibration: its validation result, then the request to hide. */
@@ -76,7 +84,7 @@ describe('startWild', () => {
       registeredBeforeNavigating = completionHandlerRegistered(app);
     });
 
-    start(app);
+    const startAgain = start(app);
     await until(() => trackerShown(app));
     expect(requestPaths(server)).toEqual([PATHS.session, PATHS.script]);
     expect(bodyOf(server, PATHS.session)).toEqual({ panelist: PANELIST, device: 'mobile' });
@@ -112,6 +120,8 @@ describe('startWild', () => {
     expect(loggedEvents(server)[0]).toBe('VT:StartWild');
     expect(app.alerts()).toEqual([]);
     expect(app.reported).toEqual([]);
+    await drain(server.origin);
+    expect(startAgain).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -214,7 +224,7 @@ describe('startWild', () => {
         app.permissions.request.mockResolvedValueOnce(RESULTS.BLOCKED);
       }
 
-      start(app);
+      const startAgain = start(app);
       if (tracker === 'validates') await validate(app, wildValidationPosted);
       if (tracker === 'times out') {
         await until(() => trackerShown(app));
@@ -229,9 +239,35 @@ describe('startWild', () => {
       expect(app.navigate).not.toHaveBeenCalled();
       expect(completionHandlerRegistered(app)).toBe(false);
       expect(trackerShown(app)).toBe(false);
+      // Every way out of a failed start offers the tiles again, once.
+      expect(startAgain).toHaveBeenCalledTimes(1);
     },
   );
 });
+
+describe('a start whose calibration the tracker page gave up', () => {
+  it('is not taken up again by a later hide of the tracker page', async () => {
+    const app = await bootWildApp(server.origin);
+    const startAgain = start(app);
+    await until(() => trackerShown(app));
+    app.fromTracker({ type: 'HANDLED_ERROR', message: { type: 'DETECTION_TIMEOUT' } });
+    await until(() => startAgain.mock.calls.length === 1);
+
+    // The manager still holds the start's callback; the reloaded page asks to be hidden.
+    app.fromTracker({ type: 'HIDE_TRACKING_WEBVIEW' });
+    await drain(server.origin);
+    expect(requestPaths(server)).not.toContain(PATHS.start);
+    expect(app.navigate).not.toHaveBeenCalled();
+    expect(startAgain).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Counts the signals that a run's end was reported, in the app process of the test. */
+function watchRunReports(): jest.Mock {
+  const seen = jest.fn();
+  (require('../../runReports') as typeof RunReports).onRunReported(seen);
+  return seen;
+}
 
 describe('onCompletionHandler', () => {
   /** A session started with a validation in force, its task web view registered. */
@@ -256,13 +292,17 @@ describe('onCompletionHandler', () => {
       const app = await runningSession();
       server.reply(replyWith({ [PATHS.end]: endReply }));
       const reloads = app.tracker.reloads;
+      const runReports = watchRunReports();
 
       app.store.dispatch(app.actions.deregisterTask(true));
       expect(trackerShown(app)).toBe(true);
       expect(app.tracker.injected).toContain(eventBuilder('SECONDARY_VALIDATION'));
 
       await validate(app, wildValidationPosted);
+      expect(runReports).not.toHaveBeenCalled();
       await until(() => loggedEvents(server).includes('VT:CompleteWild'));
+      // The screens hear of the run once the end notice has been answered.
+      expect(runReports).toHaveBeenCalledTimes(1);
 
       expect(requestPaths(server)).toEqual([PATHS.wildValidation, PATHS.end]);
       expect(bodyOf(server, PATHS.end)).toEqual({
@@ -283,9 +323,11 @@ describe('onCompletionHandler', () => {
     const app = await runningSession();
     const reloads = app.tracker.reloads;
     const injected = app.tracker.injected.length;
+    const runReports = watchRunReports();
 
     app.store.dispatch(app.actions.deregisterTask(false));
     await drain(server.origin);
+    expect(runReports).not.toHaveBeenCalled();
 
     expect(app.tracker.reloads).toBe(reloads + 1);
     expect(app.tracker.injected).toHaveLength(injected);

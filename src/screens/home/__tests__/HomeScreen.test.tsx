@@ -12,6 +12,7 @@ import { PANELIST_ID, bootWildApp, drain, until } from '../../browse/__tests__/w
 import type * as HomeModule from '../HomeScreen';
 import type * as Rules from '../homeRules';
 import type * as Pips from '../StreakPips';
+import type * as RunReports from '../../runReports';
 
 // What the browser journeys leave out: the version rule's cases, the lines of each day, which
 // dialog is due, the pips, and a home screen whose answers are late, short or failing. The
@@ -222,6 +223,30 @@ describe('home rules', () => {
     expect(messages.map((m) => m.message_id)).toEqual([1, '3']);
     expect(rules().panelMessages({})).toEqual([]);
   });
+
+  it.each([
+    ['just over ten thousand characters', 10001, 10001],
+    ['at the bound', 100000, 100000],
+    ['past the bound', 250000, 100000],
+  ])('keeps a message of %s, cut visibly only past the bound', (_name, length, kept) => {
+    const warn = console.warn as jest.Mock;
+    const text = 'x'.repeat(length);
+    const [message] = rules().panelMessages({ messages: [{ message_id: 7, message_text: text }] });
+    expect(message.message_id).toBe(7);
+    const cut = length > kept;
+    expect(message.message_text).toBe(cut ? `${text.slice(0, kept)}${rules().CUT_MARK}` : text);
+    expect(warn.mock.calls.some((call) => String(call[0]).includes('Cut a panel message'))).toBe(
+      cut,
+    );
+  });
+
+  it('does not cut a message between the halves of a character', () => {
+    const text = `${'x'.repeat(rules().MAX_MESSAGE_LENGTH - 1)}😀 and more`;
+    const [message] = rules().panelMessages({ messages: [{ message_id: 1, message_text: text }] });
+    expect(message.message_text).toBe(
+      `${'x'.repeat(rules().MAX_MESSAGE_LENGTH - 1)}${rules().CUT_MARK}`,
+    );
+  });
 });
 
 describe('StreakPips', () => {
@@ -260,6 +285,81 @@ describe('HomeScreen', () => {
     expect(screen.getByText('120')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
     expect(panelPaths()).toEqual([PATHS.version, PATHS.details, PATHS.tasks]);
+  });
+
+  it('shows a message longer than ten thousand characters, and marks it seen after OK', async () => {
+    const long = `Dear panelist, ${'the study calendar changes. '.repeat(500)}Thank you.`;
+    expect(long.length).toBeGreaterThan(10000);
+    answers[PATHS.details] = {
+      status: 200,
+      body: { ...DETAILS, messages: [{ message_id: 31, message_text: long }] },
+    };
+    await openHome();
+    await until(() => screen.queryByText(long) !== null);
+    fireEvent.press(button('OK'));
+    const seen = `/panel/v1.0/panelist/${PANELIST_ID}/message/31/update_has_seen_message`;
+    await until(() => paths.includes(seen));
+    await until(() => screen.queryByText(long) === null);
+  });
+
+  describe('after a run has been reported', () => {
+    const reportRun = () =>
+      act(() => (require('../../runReports') as typeof RunReports).runReported());
+    const tasksFigure = () => {
+      const heading = screen.getByRole('header', { name: 'Tasks Available' });
+      const column = heading.parent?.parent;
+      const shown = column?.findAll((n) => typeof n.props.children === 'number');
+      return shown?.[shown.length - 1]?.props.children as number | undefined;
+    };
+
+    it('asks for the figures and the task count again, and neither the version nor the messages', async () => {
+      const { app } = await openHome();
+      await until(figuresShown);
+      expect(tasksFigure()).toBe(2);
+      paths = [];
+      answers[PATHS.details] = {
+        status: 200,
+        body: {
+          ...DETAILS,
+          today_earnings: 220,
+          messages: [{ message_id: 4, message_text: 'Still unseen' }],
+        },
+      };
+      answers[PATHS.tasks] = { status: 200, body: [{ id: 2 }] };
+
+      reportRun();
+      await until(() => screen.queryByText('220') !== null);
+      await until(() => tasksFigure() === 1);
+      await drain(origin);
+      expect(panelPaths()).toEqual([PATHS.details, PATHS.tasks]);
+      expect(screen.queryByText('Still unseen')).toBeNull();
+      const visits = paths.filter((p) => p === '/collector/new-panelist-action');
+      expect(visits).toEqual([]);
+      expect(app.reported).toEqual([]);
+    });
+
+    it('keeps the newest task count when an older answer comes after it', async () => {
+      holding.add(PATHS.tasks);
+      await openHome();
+      await until(() => held.length === 1);
+      reportRun();
+      await until(() => held.length === 2);
+      const [older, newer] = held;
+      await act(() => newer.answer(200, [{ id: 1 }]));
+      await until(figuresShown);
+      await act(() => older.answer(200, [{ id: 1 }, { id: 2 }, { id: 3 }]));
+      await drain(origin);
+      expect(tasksFigure()).toBe(1);
+    });
+
+    it('asks nothing when the version check kept the figures from being fetched', async () => {
+      answers[PATHS.version] = { status: 200, body: { version: 'abc' } };
+      await openHome();
+      await until(() => screen.queryByText('Sorry, something has gone wrong.') !== null);
+      reportRun();
+      await drain(origin);
+      expect(panelPaths()).toEqual([PATHS.version]);
+    });
   });
 
   it('leaves the spinner up when the details lack a figure, and reports a failed details request', async () => {

@@ -148,24 +148,48 @@ describe('a browsing session', () => {
   });
 
   it.each([
-    ['a host name', 'news.example', 'http://news.example'],
-    ['an address with a query', 'https://news.example/a?x=1', 'https://news.example/a?x=1'],
-    ['text with spaces around it', '  www.site.example/path ', 'http://www.site.example/path'],
-  ])('loads %s typed in the address bar with the time suffix', async (_name, typed, address) => {
+    ['a host name', 'news.example', 'http://news.example', 'http://news.example?t='],
+    [
+      'an address with a query',
+      'https://news.example/search?q=cats',
+      'https://news.example/search?q=cats',
+      'https://news.example/search?q=cats&t=',
+    ],
+    [
+      'text with spaces around it',
+      '  www.site.example/path ',
+      'http://www.site.example/path',
+      'http://www.site.example/path?t=',
+    ],
+  ])('loads %s typed in the address bar with the time mark', async (_n, typed, address, load) => {
     const app = await openRun(services, { kind: 'wild' });
     const web = app.webViewMock.get('task-webview');
     const bar = screen.getByLabelText('Address');
 
     fireEvent.changeText(bar, typed);
     fireEvent(bar, 'submitEditing');
-    expect(web.props.source).toEqual({ uri: `${address}?t=${Date.now()}` });
+    expect(web.props.source).toEqual({ uri: `${load}${Date.now()}` });
     expect(screen.getByLabelText('Address').props.value).toBe(address);
 
     // The same address again still loads anew.
     tick(1000);
     fireEvent(screen.getByLabelText('Address'), 'submitEditing');
-    expect(web.props.source).toEqual({ uri: `${address}?t=${Date.now()}` });
+    expect(web.props.source).toEqual({ uri: `${load}${Date.now()}` });
     expect(app.route()).toBe('Task');
+
+    // The page view records the address the web view reports, whose own query is intact.
+    const loaded = `${load}${Date.now()}`;
+    finishPage(web, loaded, 'Found');
+    await until(() => startScript(web).length === 1, 'the page view');
+    act(() => {
+      app.pressBack();
+    });
+    app.pressAlertButton('Yes');
+    await until(() => app.route() === 'Home', 'the home screen');
+    expect(pageViews().map((p) => p.url)).toEqual([loaded]);
+    const { searchParams } = new URL(loaded);
+    expect(searchParams.get('t')).toBe(String(Date.now()));
+    expect([...searchParams.keys()]).toEqual([...new URL(address).searchParams.keys(), 't']);
   });
 
   it.each([

@@ -34,8 +34,23 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
+const ASSIGN_PATH = '/panel/v1.0/participation/studies/301/cell/3011/get-assign-details/';
+const ASSIGNMENT = {
+  success: true,
+  study_id: 301,
+  cell_id: 3011,
+  participant_id: 8801,
+  access_code: 'task-code-301',
+  step_list: [{ id: 2, order: 2, type: 'ExternalStep', url: 'https://pages.example.org/one.html' }],
+};
+
 async function openList(list: Reply): Promise<WildApp> {
-  server.reply((req) => (req.path === LIST_PATH ? list : healthyReply(req)));
+  server.reply((req) => {
+    if (req.path === LIST_PATH) return list;
+    if (req.path === ASSIGN_PATH) return { status: 200, body: ASSIGNMENT };
+    if (req.path.startsWith('/panel/')) return { status: 200, body: { success: true } };
+    return healthyReply(req);
+  });
   const app = await bootWildApp(server.origin);
   const { TaskListScreen } = require('../TaskListScreen') as typeof Screen;
   const props = {
@@ -108,5 +123,19 @@ describe('TaskListScreen', () => {
     expect(server.requests.filter((r) => r.path === SESSION_PATH)).toHaveLength(1);
     expect(loggedEvents(server).filter((e) => e === 'VT:StartTask')).toHaveLength(1);
     expect(app.navigate).not.toHaveBeenCalledWith('TaskList');
+  });
+
+  it('brings the Start Task buttons back when the tracker page gives up the calibration', async () => {
+    const app = await openList({ status: 200, body: TASKS });
+    await until(() => startButtons().length === 2);
+    fireEvent.press(startButtons()[0]);
+    await until(() => app.store.getState().stateReducer.displayTrackingWebview);
+    expect(startButtons()).toHaveLength(0);
+
+    act(() => app.fromTracker({ type: 'HANDLED_ERROR', message: { type: 'VALID_TIMEOUT' } }));
+    await until(() => startButtons().length === 2);
+    expect(spinners()).toHaveLength(0);
+    expect(app.alerts().map((a) => a.title)).toEqual(['Something has gone wrong!']);
+    expect(app.navigate).not.toHaveBeenCalled();
   });
 });

@@ -21,6 +21,7 @@ import {
   startHeldCollector,
   until,
 } from '../../browse/__tests__/wildHarness';
+import type * as RunReports from '../../runReports';
 import type * as StartTask from '../startTask';
 
 // The start and end of a task through the real store, message manager and API client, against
@@ -217,7 +218,6 @@ describe('startTask', () => {
     alert: AlertShown;
     reported: number;
     paths: string[];
-    startAgain: boolean;
   }
 
   const refused = (error: string): Reply => ({ status: 200, body: { success: false, error } });
@@ -234,7 +234,6 @@ describe('startTask', () => {
       alert: PERMISSION_ALERT,
       reported: 0,
       paths: [],
-      startAgain: false,
     },
     {
       name: 'the temporary session id request fails (not reported)',
@@ -242,15 +241,13 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 0,
       paths: [PATHS.session],
-      startAgain: false,
     },
     {
-      name: 'the task was completed before: the buttons come back',
+      name: 'the task was completed before',
       replies: { [PATHS.start]: refused('Already completed.') },
       alert: alreadyCompleted,
       reported: 1,
       paths: [PATHS.session, PATHS.start],
-      startAgain: true,
     },
     {
       name: 'the start is refused with a text that only looks like it',
@@ -258,7 +255,6 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 1,
       paths: [PATHS.session, PATHS.start],
-      startAgain: false,
     },
     {
       name: 'the assignment fails',
@@ -266,7 +262,6 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 1,
       paths: [PATHS.session, PATHS.start, PATHS.assign],
-      startAgain: false,
     },
     {
       name: 'the assignment lacks the code its notices need',
@@ -276,7 +271,6 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 1,
       paths: [PATHS.session, PATHS.start, PATHS.assign],
-      startAgain: false,
     },
     {
       name: 'the tracking script fetch fails',
@@ -284,13 +278,12 @@ describe('startTask', () => {
       alert: GENERIC_ALERT,
       reported: 1,
       paths: [PATHS.session, PATHS.start, PATHS.assign, PATHS.script],
-      startAgain: false,
     },
   ];
 
   it.each(failedStarts)(
     'stops when $name',
-    async ({ replies, cameraRefused, alert, reported, paths, startAgain }) => {
+    async ({ replies, cameraRefused, alert, reported, paths }) => {
       server.reply(replyWith(replies ?? {}));
       const app = await bootTaskApp();
       if (cameraRefused) {
@@ -305,7 +298,8 @@ describe('startTask', () => {
       expect(app.alerts()).toEqual([alert]);
       expect(app.reported).toHaveLength(reported);
       expect(requestPaths(server)).toEqual(paths);
-      expect(app.onStartAgain).toHaveBeenCalledTimes(startAgain ? 1 : 0);
+      // Every way out of a failed start brings the Start Task buttons back, once.
+      expect(app.onStartAgain).toHaveBeenCalledTimes(1);
       expect(app.navigate).not.toHaveBeenCalled();
       expect(trackerShown(app)).toBe(false);
       expect(await completionHandlerRegistered(app)).toBe(false);
@@ -322,8 +316,34 @@ describe('startTask', () => {
     expect(app.alerts()).toEqual([GENERIC_ALERT]);
     expect(app.reported).toEqual([]);
     expect(app.navigate).not.toHaveBeenCalled();
+    expect(app.onStartAgain).toHaveBeenCalledTimes(1);
     // The assignment stays until the next start replaces it.
     expect(state(app).currentTask).toMatchObject({ taskId: TASK_ID });
+  });
+
+  it('brings the buttons back when the tracker page gives up the calibration, and no later hide opens the task', async () => {
+    const app = await bootTaskApp();
+    start(app);
+    await until(() => trackerShown(app));
+    app.fromTracker({ type: 'HANDLED_ERROR', message: { type: 'CALIB_TIMEOUT' } });
+    await until(() => app.onStartAgain.mock.calls.length === 1);
+    expect(app.alerts()).toEqual([GENERIC_ALERT]);
+    expect(trackerShown(app)).toBe(false);
+
+    app.fromTracker({ type: 'HIDE_TRACKING_WEBVIEW' });
+    await drain(server.origin);
+    expect(app.navigate).not.toHaveBeenCalled();
+    expect(app.onStartAgain).toHaveBeenCalledTimes(1);
+    expect(await completionHandlerRegistered(app)).toBe(false);
+  });
+
+  it('does not bring the buttons back for a start that opens the Task screen', async () => {
+    const app = await bootTaskApp();
+    start(app);
+    await validate(app, validationPosted());
+    await until(() => app.navigate.mock.calls.length > 0);
+    await drain(server.origin);
+    expect(app.onStartAgain).not.toHaveBeenCalled();
   });
 });
 
@@ -345,6 +365,13 @@ describe('onCompletionHandler', () => {
     participant: PANELIST,
     participant_id: PARTICIPANT_ID,
   };
+
+  /** Counts the signals that a run's end was reported, in the app process of the test. */
+  function watchRunReports(): jest.Mock {
+    const seen = jest.fn();
+    (require('../../runReports') as typeof RunReports).onRunReported(seen);
+    return seen;
+  }
 
   function expectClearedUp(app: WildApp, reloadsBefore: number): void {
     expect(state(app)).toMatchObject({
@@ -368,6 +395,7 @@ describe('onCompletionHandler', () => {
       const app = await runningTask();
       server.reply(replyWith({ [PATHS.complete]: reply }));
       const reloads = app.tracker.reloads;
+      const runReports = watchRunReports();
 
       app.store.dispatch(app.actions.deregisterTask(true));
       expect(trackerShown(app)).toBe(true);
@@ -375,6 +403,8 @@ describe('onCompletionHandler', () => {
       await validate(app, validationPosted());
       await until(() => state(app).currentTask === null);
       await drain(server.origin);
+      // Heard by the screens once the notice has been answered, whatever the answer.
+      expect(runReports).toHaveBeenCalledTimes(1);
 
       expect(requestPaths(server)).toEqual([PATHS.validation, PATHS.complete]);
       // The secondary validation follows the last page step shown.
@@ -400,10 +430,12 @@ describe('onCompletionHandler', () => {
       server.reply(replyWith({ [PATHS.fail]: reply }));
       const reloads = app.tracker.reloads;
       const injected = app.tracker.injected.length;
+      const runReports = watchRunReports();
 
       app.store.dispatch(app.actions.deregisterTask(false));
       await until(() => state(app).currentTask === null);
       await drain(server.origin);
+      expect(runReports).toHaveBeenCalledTimes(1);
 
       expect(requestPaths(server)).toEqual([PATHS.fail]);
       expect(bodyOf(server, PATHS.fail)).toEqual(taskNotice);
