@@ -88,7 +88,8 @@ describe('checkShouldLogout', () => {
   ])(
     'asks nothing and starts signed out with an access code but a panelist id that is %s',
     async (_n, panelistId) => {
-      const store = await runCheck(signedInDevice({ panelistId, preferredLang: 'ru' }, 'code-1'));
+      const auth = { panelistId: panelistId as number | null, preferredLang: 'ru' };
+      const store = await runCheck(signedInDevice(auth, 'code-1'));
       expect(server.requests).toHaveLength(0);
       expect(store.getState().authReducer).toEqual({ ...initialAuthState, preferredLang: 'ru' });
     },

@@ -239,7 +239,12 @@ describe('store and persistence', () => {
       device.secrets.set(ACCESS_CODE_SECRET, account.accessCode);
       const { store, rehydration } = startProcess(device);
       await rehydration();
-      const stored = { ...signedIn, panelistId, preferredLang: 'ru', savedTermsVersion: 2 };
+      const stored = {
+        ...signedIn,
+        panelistId: panelistId as number | null,
+        preferredLang: 'ru',
+        savedTermsVersion: 2,
+      };
       expect(store.getState().authReducer).toEqual(authReducer(stored, logOut()));
       expect(store.getState().authReducer.loggedIn).toBe(false);
       await settle();
