@@ -166,6 +166,9 @@ export class Outbox {
       this.schedule();
     } else if (result.outcome === 'delivered') {
       this.succeeded();
+      // The collector takes records again: what waits, and what no longer waits for a record
+      // that keeps failing, need not wait for the timer.
+      this.poke();
     }
     return result;
   }
