@@ -463,13 +463,16 @@ export class Outbox {
   /** After a failed attempt (of `entry`, or of a record that could not be kept). */
   private failed(entry: Entry | null): void {
     const now = this.deps.now();
+    // One draw for both waits: a lone record waits as long as it did before it could step aside.
+    const share = this.deps.random();
+    const random = () => share;
     this.failures += 1;
-    this.waitUntil = now + retryDelay(this.failures, this.deps.random, this.backoff);
+    this.waitUntil = now + retryDelay(this.failures, random, this.backoff);
     if (!entry) return;
     if (entry.failures === 0) entry.takenAtFirstFailure = this.taken;
     entry.failures += 1;
     if (entry.failures >= STEP_ASIDE_AFTER) {
-      entry.notBefore = now + retryDelay(entry.failures, this.deps.random, this.backoff);
+      entry.notBefore = now + retryDelay(entry.failures, random, this.backoff);
     }
   }
 
