@@ -44,7 +44,7 @@ function isMasterKey(value: unknown): value is CryptoKey {
 }
 
 /** Thrown once the store had to be emptied: what it held is gone, and it works again. */
-export class SecureStoreReset extends Error {
+class SecureStoreReset extends Error {
   constructor(why: string) {
     super(`The secure store was emptied: ${why}`);
     this.name = 'SecureStoreReset';
