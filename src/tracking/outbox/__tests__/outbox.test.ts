@@ -571,6 +571,33 @@ describe('when it delivers', () => {
     expect(app.queuedFiles().size).toBe(0);
   });
 
+  it('names each entry with its run, and delivers entries an older version named without one', async () => {
+    collector.answer(503);
+    await sendAndKeep(1);
+    await sendAndKeep(2, { tmp_session_id: 'tmp-2' });
+    const names = [...app.queuedFiles().keys()].sort();
+    expect(names.map((uri) => uri.split('/').at(-1))).toEqual([
+      expect.stringMatching(/^\d{16}-\d+-\d+-[0-9a-f]{8}$/),
+      expect.stringMatching(/^\d{16}-\d+-\d+-[0-9a-f]{8}$/),
+    ]);
+    expect(new Set(names.map((uri) => uri.slice(-8))).size).toBe(2);
+    stop();
+    const { files } = (
+      require('expo-file-system') as { fileSystemMock: { files: Map<string, string> } }
+    ).fileSystemMock;
+    for (const uri of names) {
+      const text = files.get(uri) as string;
+      files.delete(uri);
+      files.set(uri.slice(0, -9), text);
+    }
+    collector.answer(201);
+    app = boot();
+    await until(() => posts().length === 4, 'the two entries of the older version');
+    await app.outbox.outbox.whenIdle();
+    expect(urls().slice(2)).toEqual(['https://site.example/1', 'https://site.example/2']);
+    expect(app.queuedFiles().size).toBe(0);
+  });
+
   it('waits while the device is offline and tries at once when it is back', async () => {
     collector.answer(503);
     await sendAndKeep(1);
