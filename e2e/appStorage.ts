@@ -62,13 +62,17 @@ export function signedInAuth(account: StoredAccount): Record<string, unknown> {
 }
 
 /**
- * Stores the account on the services' origin. Runs on a plain JSON page of that origin, before
- * the app is loaded, and waits until the secret is written.
+ * Stores the account (with `authFields` over its slice) on the services' origin. Runs on a plain
+ * JSON page of that origin, before the app is loaded, and waits until the secret is written.
  */
-export async function storeSignedInAccount(page: Page, account: StoredAccount): Promise<void> {
+export async function storeSignedInAccount(
+  page: Page,
+  account: StoredAccount,
+  authFields: Record<string, unknown> = {},
+): Promise<void> {
   await page.goto(`${baseUrl()}/_admin/api/settings`);
   const entry = JSON.stringify({
-    authReducer: JSON.stringify(signedInAuth(account)),
+    authReducer: JSON.stringify({ ...signedInAuth(account), ...authFields }),
     siteConfigReducer: JSON.stringify({ disabledSites: [] }),
     _persist: JSON.stringify({ version: -1, rehydrated: true }),
   });

@@ -5,6 +5,7 @@ import type { Session } from './browser';
 import { FAKE_CAMERA, browserSuite } from './browser';
 import { baseUrl, sitesUrl } from './env';
 import { eventually, services } from './services';
+import { calibrate } from './tracker';
 import {
   NEWS_FRAME as TASK_FRAME,
   NEWS_FRONT_HEADLINE as FRONT_HEADLINE,
@@ -212,4 +213,62 @@ it('delivers what was queued when the app was closed after its next start', asyn
   expect(pages.map((p) => p.url)).toEqual([news(), news('article-2.html')]);
   expect(pages.every((p) => p.delivery?.attempts.at(-1)?.outcome === 'stored')).toBe(true);
   expect(await queuedInBrowser(page)).toBe(0);
+});
+
+it('a page view answered 503 for ever steps aside: the others of its run go out once the collector takes another run', async () => {
+  const stuck = news('article-1.html');
+  await page.route('**/collector/panel-pageview', async (route) => {
+    const body = route.request().postDataJSON() as { url?: unknown } | null;
+    if (body?.url !== stuck) return route.continue();
+    return route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: JSON.stringify({ success: false }),
+    });
+  });
+  const firstRun = await startOnNewsSite();
+  await page.clock.runFor(1000);
+  await visit('City', FRONT_HEADLINE);
+  await visit('Transport', 'Night trains return to the coast line this summer');
+  await visit('Features', 'Rooftop gardens feed a neighbourhood');
+  await visit('Front page');
+  await eventually(async () => ((await queuedInBrowser(page)) === 3 ? true : null), '3 queued');
+  // Nothing else reaches the collector: the run keeps its order behind the failing record.
+  await pageTimeFor(30);
+  expect((await services.run(firstRun)).pageviews.map((pv) => pv.body.url)).toEqual([news()]);
+
+  // The session ends and another begins; its first page view is taken at once.
+  await button('MENU').click();
+  await button('HOME').click();
+  await page
+    .getByRole('alertdialog', { name: 'Hold on!' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await page.getByRole('tab', { name: 'Browse' }).click();
+  await page.getByRole('button', { name: 'The Guardian', exact: true }).click();
+  await calibrate(page);
+  await task().getByRole('link', { name: FRONT_HEADLINE }).waitFor();
+  const starts = '/panel/v1.0/panelist/1001/wild/start/';
+  const secondRun = await eventually(async () => {
+    const start = (await services.requests(starts))[1];
+    return start ? (start.body as { tmp_session_id: string }).tmp_session_id : null;
+  }, 'the second start notice');
+  await page.clock.runFor(1000);
+  await visit('City', FRONT_HEADLINE);
+
+  await pageTimeUntil(
+    async () => (await services.run(firstRun)).pageviews.length === 4,
+    120,
+    'the first run past its failing page view',
+  );
+  expect((await services.run(firstRun)).pageviews.map((pv) => pv.body.url)).toEqual([
+    news(),
+    news('article-2.html'),
+    news('article-3.html'),
+    news('index.html'),
+  ]);
+  expect((await services.run(secondRun)).pageviews.map((pv) => pv.body.url)).toEqual([news()]);
+  // The failing one is still queued, and still tried now and then.
+  expect(await queuedInBrowser(page)).toBe(1);
 });

@@ -101,6 +101,120 @@ it('keeps a stored account signed in when the panel API says not to log out', as
   expect(await storedAccessCode(page)).toBe(account.accessCode);
 });
 
+it.each([
+  ['none', null],
+  ['empty', ''],
+])(
+  'starts a stored account with an access code but a panelist id that is %s signed out, as after a log out',
+  async (_name, panelistId) => {
+    const account = await accountFor('QV-3003', '1199');
+    await storeSignedInAccount(page, account, { panelistId });
+
+    await page.goto(`${baseUrl()}/`);
+    await gateLifted();
+    await signedOutScreen().waitFor({ state: 'visible' });
+    expect(await services.requests(checkPath(3003))).toEqual([]);
+    await eventually(
+      async () => ((await storedAuth(page))?.loggedIn === false ? true : null),
+      'a signed-out entry',
+    );
+    // As after LOG_OUT: the account and its code go.
+    expect(await storedAuth(page)).toMatchObject({
+      loggedIn: false,
+      panelist: null,
+      panelistId: null,
+    });
+    await eventually(
+      async () => ((await storedAccessCode(page)) === null ? true : null),
+      'the secret removed',
+    );
+    expect(session.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  },
+);
+
+describe('a secure store left in another state', () => {
+  const DB = 'quorvia-secure-store';
+
+  /** Leaves the secure store's database as `setUp` makes it, before the app is loaded. */
+  async function leaveDatabase(setUp: string): Promise<void> {
+    await page.goto(`${baseUrl()}/_admin/api/settings`);
+    await page.evaluate(`(async () => {
+      const request = (req) =>
+        new Promise((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const open = (version, upgrade) => {
+        const req = indexedDB.open(${JSON.stringify(DB)}, version);
+        req.onupgradeneeded = () => upgrade(req.result, req.transaction);
+        return request(req).then((db) => db.close());
+      };
+      await (${setUp})(open);
+    })()`);
+  }
+
+  async function signInWith(reference: string, pin: string): Promise<void> {
+    await page.getByPlaceholder('username').fill(reference);
+    await page.getByPlaceholder('password').fill(pin);
+    await page.getByRole('button', { name: /login/i }).click();
+  }
+
+  it.each([
+    [
+      'at a later version',
+      `async (open) => {
+        await open(1, (db) => { db.createObjectStore('keys'); db.createObjectStore('values'); });
+        await open(6, () => undefined);
+      }`,
+    ],
+    [
+      'at another version without its stores',
+      `(open) => open(3, (db) => db.createObjectStore('other'))`,
+    ],
+    [
+      'with stores of another shape',
+      `(open) => open(2, (db) => {
+        db.createObjectStore('keys', { keyPath: 'id' });
+        db.createObjectStore('values', { autoIncrement: true });
+      })`,
+    ],
+    [
+      'with a key it cannot use',
+      `(open) => open(1, (db, tx) => {
+        db.createObjectStore('keys').put({ not: 'a key' }, 'master');
+        db.createObjectStore('values').put({ iv: new Uint8Array(12), data: new ArrayBuffer(8) }, 'quorvia.accessCode');
+      })`,
+    ],
+  ])('%s: is opened or repaired, and a sign-in survives the next starts', async (_name, setUp) => {
+    await leaveDatabase(setUp);
+    await page.goto(`${baseUrl()}/`);
+    await gateLifted();
+    await signInWith('QV-1001', '4821');
+    await signedInScreen().waitFor({ state: 'visible' });
+    const code = await eventually(
+      storedAccessCode.bind(null, page),
+      'the access code in the secure store',
+    );
+    for (let start = 0; start < 2; start += 1) {
+      await page.reload();
+      await gateLifted();
+      await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+      expect(await storedAuth(page)).toMatchObject({ loggedIn: true, panelistId: 1001 });
+    }
+    expect(await storedAccessCode(page)).toBe(code);
+  });
+
+  it('keeps a stored account whose secure store was left at a later version', async () => {
+    const account = await accountFor('QV-3003', '1199');
+    await storeSignedInAccount(page, account);
+    await leaveDatabase(`(open) => open(9, () => undefined)`);
+    await page.goto(`${baseUrl()}/`);
+    await gateLifted();
+    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    expect(await storedAccessCode(page)).toBe(account.accessCode);
+  });
+});
+
 describe('signing in through the login screen', () => {
   async function signInWith(reference: string, pin: string): Promise<void> {
     await page.getByPlaceholder('username').fill(reference);

@@ -28,9 +28,44 @@ async function tx<T>(
   return request(run(db.transaction(storeName, mode).objectStore(storeName)));
 }
 
+/** Sealed by this store: anything else under a key is not a value it can give back. */
+function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<Sealed>;
+  return iv instanceof Uint8Array && iv.byteLength === 12 && data instanceof ArrayBuffer;
+}
+
+/** A key this store made: AES-GCM, for both ways. */
+function isMasterKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+/** Thrown once the store had to be emptied: what it held is gone, and it works again. */
+class SecureStoreReset extends Error {
+  constructor(why: string) {
+    super(`The secure store was emptied: ${why}`);
+    this.name = 'SecureStoreReset';
+  }
+}
+
+/** Empties the values and the key, so that the next write starts a store that works. */
+async function reset(why: string): Promise<never> {
+  await tx(VALUES, 'readwrite', (s) => s.clear());
+  await tx(KEYS, 'readwrite', (s) => s.clear());
+  throw new SecureStoreReset(why);
+}
+
 async function masterKey(): Promise<CryptoKey> {
-  const existing = await tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
-  if (existing) return existing;
+  const existing = await tx<unknown>(KEYS, 'readonly', (s) => s.get(MASTER));
+  if (isMasterKey(existing)) return existing;
+  // Values sealed under a key that is gone can never be read: they go with it.
+  if (existing !== undefined) await reset('its key could not be used');
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -40,21 +75,36 @@ async function masterKey(): Promise<CryptoKey> {
 }
 
 export async function getSecret(key: string): Promise<string | null> {
-  const sealed = await tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(key));
-  if (!sealed) return null;
-  const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
-    await masterKey(),
-    sealed.data,
-  );
+  const sealed = await tx<unknown>(VALUES, 'readonly', (s) => s.get(key));
+  if (sealed === undefined) return null;
+  if (!isSealed(sealed)) return reset('a value in it was not one it wrote');
+  const master = await masterKey();
+  let plain: ArrayBuffer;
+  try {
+    plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+      master,
+      sealed.data,
+    );
+  } catch {
+    return reset('a value in it could not be opened with its key');
+  }
   return new TextDecoder().decode(plain);
 }
 
 export async function setSecret(key: string, value: string): Promise<void> {
+  let master: CryptoKey;
+  try {
+    master = await masterKey();
+  } catch (error) {
+    // Emptied on the way: the write goes into the store made anew.
+    if (!(error instanceof SecureStoreReset)) throw error;
+    master = await masterKey();
+  }
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt(
     { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-    await masterKey(),
+    master,
     new TextEncoder().encode(value),
   );
   await tx(VALUES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));

@@ -175,14 +175,30 @@ function signedOut(auth: AuthState): AuthState {
   return authReducer(auth, logOut());
 }
 
-/** A signed-in account gets its code from the secure store; without one it starts signed out. */
+/** Every request of a signed-in panelist names the panelist id: an account without one is no use. */
+function hasPanelistId(auth: AuthState): boolean {
+  // Typed as a number, but an id the panel API sent as text is kept as it came.
+  const id: unknown = auth.panelistId;
+  return typeof id === 'number' || (typeof id === 'string' && id.trim() !== '');
+}
+
+/**
+ * A signed-in account gets its code from the secure store; without one, or without a panelist
+ * id, it starts signed out.
+ */
 async function withAccessCode(auth: AuthState): Promise<AuthState> {
   if (!auth.loggedIn) return signedOut(auth);
+  if (!hasPanelistId(auth)) {
+    logger.warn('Stored account has no panelist id; starting signed out');
+    return signedOut(auth);
+  }
   let code: string | null = null;
   try {
     code = await getSecret(ACCESS_CODE_SECRET);
-  } catch {
-    logger.warn('Secure store could not be read; starting signed out');
+  } catch (error) {
+    // A store that had to be emptied says so here: the panelist signs in again, once.
+    const why = error instanceof Error ? error.message : String(error);
+    logger.warn('Secure store could not be read; starting signed out:', why);
   }
   if (typeof code !== 'string' || code === '') return signedOut(auth);
   return { ...auth, accessCode: code };

@@ -32,6 +32,7 @@ export interface StartOptions extends StoredAccount {
 export const signedIn: Partial<AuthState> = {
   loggedIn: true,
   panelist: 'ref-1',
+  panelistId: 41,
   panelName: 'Quorvia Panel',
   panelId: 7,
   savedTermsVersion: 2,

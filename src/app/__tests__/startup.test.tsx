@@ -75,14 +75,25 @@ describe('checkShouldLogout', () => {
     expect(store.getState().authReducer.loggedIn).toBe(false);
   });
 
-  it.each([
-    ['an access code but no panelist id', { panelistId: null }, 'code-1'],
-    ['a panelist id of zero', { panelistId: 0 }, 'code-1'],
-  ])('asks nothing and stays signed in with %s', async (_name, auth, code) => {
-    const store = await runCheck(signedInDevice(auth, code));
+  it('asks nothing and stays signed in with a panelist id of zero', async () => {
+    const store = await runCheck(signedInDevice({ panelistId: 0 }, 'code-1'));
     expect(server.requests).toHaveLength(0);
     expect(store.getState().authReducer.loggedIn).toBe(true);
   });
+
+  // Every request names the panelist id: without one the panelist signs in again.
+  it.each([
+    ['none', null],
+    ['empty', ''],
+  ])(
+    'asks nothing and starts signed out with an access code but a panelist id that is %s',
+    async (_n, panelistId) => {
+      const auth = { panelistId: panelistId as number | null, preferredLang: 'ru' };
+      const store = await runCheck(signedInDevice(auth, 'code-1'));
+      expect(server.requests).toHaveLength(0);
+      expect(store.getState().authReducer).toEqual({ ...initialAuthState, preferredLang: 'ru' });
+    },
+  );
 
   // No request could be served without the code: the panelist signs in again.
   it.each([

@@ -7,7 +7,7 @@ import {
   updateSiteConfig,
 } from '../../store/actions';
 import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../../store/persistence';
-import { initialAuthState } from '../../store/slices/authReducer';
+import { authReducer, initialAuthState } from '../../store/slices/authReducer';
 import { initialRunState } from '../../store/slices/stateReducer';
 import { holdStorageReads, newDevice, settle, startProcess } from '../../testing/device';
 import { signedInAccount } from '../../testing/account';
@@ -218,6 +218,38 @@ describe('store and persistence', () => {
       await settle();
       expect(device.secrets.has(ACCESS_CODE_SECRET)).toBe(false);
       expect(storedAuthSlice(device)).toMatchObject({ loggedIn: false, preferredLang: 'ru' });
+    },
+  );
+
+  it.each([
+    ['none', null],
+    ['empty', ''],
+    ['blank', '  '],
+  ])(
+    'a signed-in entry with a code and a panelist id that is %s starts signed out as after LOG_OUT',
+    async (_name, panelistId) => {
+      const device = newDevice({
+        [STORAGE_KEY]: storedEntry({
+          ...signedInWithoutCode,
+          panelistId,
+          preferredLang: 'ru',
+          savedTermsVersion: 2,
+        }),
+      });
+      device.secrets.set(ACCESS_CODE_SECRET, account.accessCode);
+      const { store, rehydration } = startProcess(device);
+      await rehydration();
+      const stored = {
+        ...signedIn,
+        panelistId: panelistId as number | null,
+        preferredLang: 'ru',
+        savedTermsVersion: 2,
+      };
+      expect(store.getState().authReducer).toEqual(authReducer(stored, logOut()));
+      expect(store.getState().authReducer.loggedIn).toBe(false);
+      await settle();
+      expect(device.secrets.has(ACCESS_CODE_SECRET)).toBe(false);
+      expect(storedAuthSlice(device)).toMatchObject({ loggedIn: false, panelistId: null });
     },
   );
 

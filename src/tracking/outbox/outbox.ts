@@ -11,13 +11,18 @@ import {
   encodeEntry,
   entryName,
   parseEntryName,
+  runOf,
   withoutSecretFields,
 } from './entries';
 
 // The outbox: a record whose post fails without an answer, or with an answer that says "later",
-// is kept on the device and sent again, oldest first, until the collector takes or refuses it.
-// Its first attempt is made at once as before; the caller waits for that attempt and never for
-// the outbox.
+// is kept on the device and sent again until the collector takes or refuses it. Its first attempt
+// is made at once as before; the caller waits for that attempt and never for the outbox.
+//
+// Records are queued per run (the task or browsing session they come from) and go out in the
+// order made within their run; runs do not wait for each other. No run can push another's
+// records out: a full outbox gives up the newest records of the run holding the most. A record
+// that keeps failing while the collector takes others steps aside with a back-off of its own.
 
 export interface OutboxLimits {
   maxRecords: number;
@@ -52,9 +57,28 @@ export interface OutboxDeps {
   backoff?: BackoffSettings;
 }
 
+/**
+ * Failed attempts after which a record stops holding back the records of other runs, and, once
+ * the collector has taken another record since its first failure, those of its own run.
+ */
+export const STEP_ASIDE_AFTER = 3;
+
 interface Entry extends EntryMeta {
+  run: string;
   /** Settles with true once the entry is kept, false when it could not be. */
   written: Promise<boolean>;
+  /** Failed attempts of this record, in a row. */
+  failures: number;
+  /** Not tried before this time (ms): the record's own back-off once it has stepped aside. */
+  notBefore: number;
+  /** How many records the collector had taken at this record's first failure. */
+  takenAtFirstFailure: number;
+}
+
+/** The queued records of one run, in the order they were made. */
+interface Lane {
+  entries: Entry[];
+  bytes: number;
 }
 
 interface Made {
@@ -62,10 +86,16 @@ interface Made {
   key: string;
   createdAt: number;
   order: number;
+  run: string;
   generation: number;
 }
 
+/** Names of older versions carry no run: their records share one. */
+const UNNAMED_RUN = '';
+
 const WAITING: SendResult = Object.freeze({ outcome: 'waiting' });
+const SURPLUS = 'surplus';
+const OUTBOX_FULL = 'the outbox is full';
 
 const KIND_NAMES: Record<RecordKind, string> = {
   pageview: 'page view',
@@ -76,17 +106,24 @@ const KIND_NAMES: Record<RecordKind, string> = {
 export class Outbox {
   private readonly limits: OutboxLimits;
   private readonly backoff: BackoffSettings;
-  /** Queued records, oldest first; the bodies stay in the store. */
-  private pending: Entry[] = [];
+  /** Queued records by run; the bodies stay in the store. */
+  private lanes = new Map<string, Lane>();
+  private count = 0;
+  private bytes = 0;
   private started = false;
   private stopped = false;
   private loading = false;
   private delivering = false;
   private delivery: Promise<void> = Promise.resolve();
   private conditions: Conditions = { online: true, foreground: true };
-  /** Failed attempts in a row: the back-off grows with them. */
+  /** Failed attempts in a row, of any record: the wait before the next attempt grows with them. */
   private failures = 0;
+  /** No attempt before this time (ms): the wait after the last failure. */
+  private waitUntil = 0;
+  /** Records the collector has taken since this process started. */
+  private taken = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private timerAt = 0;
   private lastOrder = 0;
   /** Raised when the outbox is emptied: nothing started before is kept or sent after. */
   private generation = 0;
@@ -98,7 +135,7 @@ export class Outbox {
     this.backoff = deps.backoff ?? RETRY_BACKOFF;
   }
 
-  /** Posts the record now, or queues it behind records already waiting. Never rejects. */
+  /** Posts the record now, or queues it behind its run's records already waiting. Never rejects. */
   async send(kind: RecordKind, record: OutboxRecord): Promise<SendResult> {
     const clean = withoutSecretFields(record);
     const made: Made = {
@@ -106,20 +143,32 @@ export class Outbox {
       key: this.deps.newKey(),
       createdAt: this.deps.now(),
       order: this.nextOrder(),
+      run: runOf(kind, clean),
       generation: this.generation,
     };
-    // Behind older records, so that records reach the collector in the order they were made.
-    if (this.started && (this.loading || this.pending.length > 0) && this.keep(made, clean)) {
-      if (this.timer === null) void this.deliver();
-      return WAITING;
+    // Behind older records of its run, so that a run's records reach the collector in order.
+    if (this.started && (this.loading || this.runWaiting(made.run))) {
+      const kept = this.keep(made, clean);
+      // Not tried out of turn either: the surplus of a run that fills the outbox is dropped.
+      if (kept === SURPLUS) return { outcome: 'refused', failure: new Error(OUTBOX_FULL) };
+      if (kept) {
+        if (this.timer === null) void this.deliver();
+        return WAITING;
+      }
     }
     const result = await this.attempt(kind, clean, made.key);
     if (result.outcome === 'retry') {
-      if (this.keep(made, clean)) this.log(`Queued a ${KIND_NAMES[kind]} for a later attempt`);
-      this.failures += 1;
+      const entry = this.keep(made, clean);
+      if (entry && entry !== SURPLUS) {
+        this.log(`Queued a ${KIND_NAMES[kind]} for a later attempt`);
+        this.failed(entry);
+      } else this.failed(null);
       this.schedule();
     } else if (result.outcome === 'delivered') {
-      this.failures = 0;
+      this.succeeded();
+      // The collector takes records again: what waits, and what no longer waits for a record
+      // that keeps failing, need not wait for the timer.
+      this.poke();
     }
     return result;
   }
@@ -138,7 +187,9 @@ export class Outbox {
     }
     if (generation === this.generation) this.load(names);
     this.loading = false;
-    if (this.pending.length > 0) this.log(`${this.pending.length} record(s) queued to send`);
+    // A start tries at once, whatever waits earlier failures began.
+    this.waitUntil = 0;
+    if (this.count > 0) this.log(`${this.count} record(s) queued to send`);
     void this.deliver();
   }
 
@@ -147,6 +198,7 @@ export class Outbox {
     this.conditions = { online: conditions.online, foreground: conditions.foreground };
     if (!this.usable()) this.cancelTimer();
     else if (!wasUsable) {
+      this.waitUntil = 0;
       this.cancelTimer();
       void this.deliver();
     }
@@ -154,7 +206,8 @@ export class Outbox {
 
   /** Something else just got through: a queued record need not wait for its timer. */
   poke(): void {
-    if (this.pending.length === 0 || this.delivering) return;
+    if (this.count === 0 || this.delivering) return;
+    this.waitUntil = 0;
     this.cancelTimer();
     void this.deliver();
   }
@@ -162,8 +215,11 @@ export class Outbox {
   /** Forgets every queued record, on the device too. */
   async clear(): Promise<void> {
     this.generation += 1;
-    this.pending = [];
+    this.lanes = new Map();
+    this.count = 0;
+    this.bytes = 0;
     this.failures = 0;
+    this.waitUntil = 0;
     this.cancelTimer();
     try {
       await this.storeCall(() => this.deps.store.clear());
@@ -179,7 +235,7 @@ export class Outbox {
   }
 
   queued(): { records: number; bytes: number } {
-    return { records: this.pending.length, bytes: this.totalBytes() };
+    return { records: this.count, bytes: this.bytes };
   }
 
   /** Resolves once no store call or delivery is under way. */
@@ -207,50 +263,106 @@ export class Outbox {
     return this.started && !this.stopped && this.conditions.online && this.conditions.foreground;
   }
 
-  private totalBytes(): number {
-    return this.pending.reduce((sum, entry) => sum + entry.bytes, 0);
-  }
-
   private expired(entry: EntryMeta): boolean {
     return this.deps.now() - entry.createdAt > this.limits.maxAgeMs;
   }
 
-  private insert(entry: Entry): void {
-    const at = this.pending.findIndex((other) => other.order > entry.order);
-    if (at === -1) this.pending.push(entry);
-    else this.pending.splice(at, 0, entry);
+  /**
+   * A record that has failed again and again while the collector took others is taken to be
+   * the trouble itself: the records made after it in its run no longer wait for it.
+   */
+  private steppedAside(entry: Entry): boolean {
+    return entry.failures >= STEP_ASIDE_AFTER && this.taken > entry.takenAtFirstFailure;
   }
 
-  private forget(entry: EntryMeta): void {
-    this.pending = this.pending.filter((other) => other.name !== entry.name);
+  /** True when the run has a queued record that a new one of the run must wait behind. */
+  private runWaiting(run: string): boolean {
+    const lane = this.lanes.get(run);
+    return lane !== undefined && lane.entries.some((entry) => !this.steppedAside(entry));
+  }
+
+  private holds(entry: Entry): boolean {
+    return this.lanes.get(entry.run)?.entries.includes(entry) ?? false;
+  }
+
+  private insert(entry: Entry): void {
+    let lane = this.lanes.get(entry.run);
+    if (!lane) {
+      lane = { entries: [], bytes: 0 };
+      this.lanes.set(entry.run, lane);
+    }
+    // Nearly always the newest of its run: looked for from the end.
+    let at = lane.entries.length;
+    while (at > 0 && lane.entries[at - 1].order > entry.order) at -= 1;
+    lane.entries.splice(at, 0, entry);
+    lane.bytes += entry.bytes;
+    this.count += 1;
+    this.bytes += entry.bytes;
+  }
+
+  private forget(entry: Entry): void {
+    const lane = this.lanes.get(entry.run);
+    const at = lane ? lane.entries.indexOf(entry) : -1;
+    if (!lane || at === -1) return;
+    lane.entries.splice(at, 1);
+    lane.bytes -= entry.bytes;
+    this.count -= 1;
+    this.bytes -= entry.bytes;
+    if (lane.entries.length === 0) this.lanes.delete(entry.run);
   }
 
   /** Takes the entry out of the queue and off the device; `reason` is logged when given. */
-  private drop(entry: EntryMeta, reason?: string): void {
+  private drop(entry: Entry, reason?: string): void {
     this.forget(entry);
     if (reason) this.log(`Dropped a queued record: ${reason}`);
-    this.storeCall(() => this.deps.store.remove(entry.name)).catch((error: unknown) =>
+    this.removeStored(entry.name);
+  }
+
+  private removeStored(name: string): void {
+    this.storeCall(() => this.deps.store.remove(name)).catch((error: unknown) =>
       this.log('A queued record could not be removed:', failureMessage(error)),
     );
   }
 
-  /** Drops the oldest records until `records` more and `bytes` more fit. */
-  private makeRoom(records: number, bytes: number): void {
-    while (
-      this.pending.length > 0 &&
-      (this.pending.length + records > this.limits.maxRecords ||
-        this.totalBytes() + bytes > this.limits.maxBytes)
-    ) {
-      this.drop(this.pending[0], 'the outbox is full, the oldest goes first');
+  /**
+   * Makes room for `records` more and `bytes` more of `run` (none at a start): while the outbox
+   * would be too full, the run holding the most (the newcomer's counted in) gives up its newest
+   * record. False when that is the newcomer itself: it is then not to be kept.
+   */
+  private makeRoom(run: string | null, records: number, bytes: number): boolean {
+    for (;;) {
+      const overRecords = this.count + records > this.limits.maxRecords;
+      if (!overRecords && this.bytes + bytes <= this.limits.maxBytes) return true;
+      const size = (lane: Lane | undefined, key: string | null) =>
+        (overRecords ? (lane?.entries.length ?? 0) : (lane?.bytes ?? 0)) +
+        (key === run ? (overRecords ? records : bytes) : 0);
+      let largest: string | null = run;
+      let most = run === null ? -1 : size(this.lanes.get(run), run);
+      for (const [key, lane] of this.lanes) {
+        const held = size(lane, key);
+        if (held > most) {
+          largest = key;
+          most = held;
+        }
+      }
+      if (largest === run) return false;
+      const lane = this.lanes.get(largest as string) as Lane;
+      this.drop(
+        lane.entries[lane.entries.length - 1],
+        'the outbox is full; the run holding the most gives up its newest',
+      );
     }
   }
 
-  /** Queues the record and writes it; false when it cannot be kept (it is then lost, logged). */
-  private keep(made: Made, record: OutboxRecord): boolean {
-    if (made.generation !== this.generation) return false;
+  /**
+   * Queues the record and writes it; null when it cannot be kept, SURPLUS when its run holds too
+   * much of a full outbox (it is then lost, logged).
+   */
+  private keep(made: Made, record: OutboxRecord): Entry | typeof SURPLUS | null {
+    if (made.generation !== this.generation) return null;
     const lost = (why: string) => {
       this.log(`A ${KIND_NAMES[made.kind]} could not be queued and is lost: ${why}`);
-      return false;
+      return null;
     };
     let text: string;
     try {
@@ -266,28 +378,38 @@ export class Outbox {
     if (containsSecret(text, this.deps.secrets())) return lost('it holds a panel secret');
     const bytes = utf8Length(text);
     if (bytes > this.limits.maxBytes) return lost(`${bytes} bytes is more than the outbox holds`);
-    this.makeRoom(1, bytes);
-    const meta: EntryMeta = {
-      name: entryName(made.order, made.createdAt, bytes),
+    if (!this.makeRoom(made.run, 1, bytes)) {
+      lost(`${OUTBOX_FULL} and its run already holds the most of it`);
+      return SURPLUS;
+    }
+    const name = entryName(made.order, made.createdAt, bytes, made.run);
+    const entry: Entry = {
+      name,
       order: made.order,
       createdAt: made.createdAt,
       bytes,
+      run: made.run,
+      written: Promise.resolve(true),
+      failures: 0,
+      notBefore: 0,
+      takenAtFirstFailure: this.taken,
     };
-    const written = this.storeCall(() => this.deps.store.write(meta.name, text)).then(
+    entry.written = this.storeCall(() => this.deps.store.write(name, text)).then(
       () => true,
       (error: unknown) => {
-        this.forget(meta);
+        this.forget(entry);
         lost(`the store failed: ${failureMessage(error)}`);
         return false;
       },
     );
-    this.insert({ ...meta, written });
-    return true;
+    this.insert(entry);
+    return entry;
   }
 
   /** Takes in what an earlier run left: only whole names of ours, none too old, within caps. */
   private load(names: string[]): void {
-    const known = new Set(this.pending.map((entry) => entry.name));
+    const known = new Set<string>();
+    for (const lane of this.lanes.values()) for (const entry of lane.entries) known.add(entry.name);
     let strangers = 0;
     let expired = 0;
     for (const name of names) {
@@ -295,18 +417,25 @@ export class Outbox {
       const meta = parseEntryName(name);
       if (!meta) {
         strangers += 1;
-        this.drop({ name, order: 0, createdAt: 0, bytes: 0 });
+        this.removeStored(name);
       } else if (this.expired(meta)) {
         expired += 1;
-        this.drop(meta);
+        this.removeStored(name);
       } else {
-        this.insert({ ...meta, written: Promise.resolve(true) });
+        this.insert({
+          ...meta,
+          run: meta.run ?? UNNAMED_RUN,
+          written: Promise.resolve(true),
+          failures: 0,
+          notBefore: 0,
+          takenAtFirstFailure: 0,
+        });
         this.lastOrder = Math.max(this.lastOrder, meta.order);
       }
     }
     if (strangers > 0) this.log(`Removed ${strangers} unreadable outbox entr(ies)`);
     if (expired > 0) this.log(`Dropped ${expired} queued record(s) older than seven days`);
-    this.makeRoom(0, 0);
+    this.makeRoom(null, 0, 0);
   }
 
   // ---- Delivery ------------------------------------------------------------------------------
@@ -331,20 +460,91 @@ export class Outbox {
     }
   }
 
+  /** After a failed attempt (of `entry`, or of a record that could not be kept). */
+  private failed(entry: Entry | null): void {
+    const now = this.deps.now();
+    // One draw for both waits: a lone record waits as long as it did before it could step aside.
+    const share = this.deps.random();
+    const random = () => share;
+    this.failures += 1;
+    this.waitUntil = now + retryDelay(this.failures, random, this.backoff);
+    if (!entry) return;
+    if (entry.failures === 0) entry.takenAtFirstFailure = this.taken;
+    entry.failures += 1;
+    if (entry.failures >= STEP_ASIDE_AFTER) {
+      entry.notBefore = now + retryDelay(entry.failures, random, this.backoff);
+    }
+  }
+
+  private succeeded(): void {
+    this.taken += 1;
+    this.failures = 0;
+    this.waitUntil = 0;
+  }
+
+  /**
+   * The candidates of each run: its first record, and past it while that one has stepped aside,
+   * the next. `visit` sees each; the loop ends with the run's first record that holds the rest.
+   */
+  private eachCandidate(visit: (entry: Entry) => void): void {
+    for (const lane of this.lanes.values()) {
+      for (const entry of lane.entries) {
+        visit(entry);
+        if (!this.steppedAside(entry)) break;
+      }
+    }
+  }
+
+  /**
+   * The record to try now: of the candidates whose own wait is over, one that has not been
+   * failing for long before one that has, and then the oldest.
+   */
+  private nextDue(): Entry | null {
+    const now = this.deps.now();
+    let best: Entry | null = null;
+    const rank = (entry: Entry) => (entry.failures >= STEP_ASIDE_AFTER ? 1 : 0);
+    this.eachCandidate((entry) => {
+      if (entry.notBefore > now) return;
+      if (
+        !best ||
+        rank(entry) < rank(best) ||
+        (rank(entry) === rank(best) && entry.order < best.order)
+      ) {
+        best = entry;
+      }
+    });
+    return best;
+  }
+
+  /** When the next attempt may be made: after the wait, once a candidate's own wait is over. */
+  private nextAttemptAt(): number {
+    let soonest = Infinity;
+    this.eachCandidate((entry) => {
+      soonest = Math.min(soonest, entry.notBefore);
+    });
+    return Math.max(soonest, this.waitUntil);
+  }
+
   private cancelTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
 
+  /** Sets the timer for the next attempt, or moves it there when a failure changed the wait. */
   private schedule(): void {
-    if (this.timer !== null || this.delivering || !this.usable() || this.pending.length === 0) {
-      return;
-    }
-    const delay = retryDelay(this.failures, this.deps.random, this.backoff);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.deliver();
-    }, delay);
+    if (this.delivering || !this.usable() || this.count === 0) return;
+    const at = this.nextAttemptAt();
+    if (this.timer !== null && this.timerAt === at) return;
+    this.cancelTimer();
+    if (!Number.isFinite(at)) return;
+    this.timerAt = at;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        void this.deliver();
+      },
+      Math.max(0, at - this.deps.now()),
+    );
   }
 
   private deliver(): Promise<void> {
@@ -364,14 +564,16 @@ export class Outbox {
     return this.delivery;
   }
 
-  /** Sends the queue oldest first; true when an attempt failed and the rest must wait. */
+  /** Sends what is due; true when records wait for a later attempt. */
   private async deliverQueue(): Promise<boolean> {
     const generation = this.generation;
     while (generation === this.generation && this.usable()) {
-      const entry = this.pending[0];
-      if (!entry) return false;
+      if (this.count === 0) return false;
+      if (this.deps.now() < this.waitUntil) return true;
+      const entry = this.nextDue();
+      if (!entry) return true;
       // Dropped to make room while it was being written: it is gone.
-      if (!(await entry.written) || !this.pending.includes(entry)) continue;
+      if (!(await entry.written) || !this.holds(entry)) continue;
       if (this.expired(entry)) {
         this.drop(entry, 'older than seven days');
         continue;
@@ -382,13 +584,17 @@ export class Outbox {
       if (generation !== this.generation) return false;
       const what = KIND_NAMES[stored.kind];
       if (result.outcome === 'retry') {
-        this.failures += 1;
-        return true;
+        this.failed(entry);
+        continue;
       }
-      this.failures = 0;
-      if (result.outcome === 'delivered') this.drop(entry);
-      else this.drop(entry, `the collector refused a ${what}: ${failureMessage(result.failure)}`);
-      if (result.outcome === 'delivered') this.log(`Delivered a queued ${what}`);
+      if (result.outcome === 'delivered') {
+        this.succeeded();
+        this.drop(entry);
+        this.log(`Delivered a queued ${what}`);
+      } else {
+        this.failures = 0;
+        this.drop(entry, `the collector refused a ${what}: ${failureMessage(result.failure)}`);
+      }
     }
     return false;
   }

@@ -1,5 +1,6 @@
 import type * as ReactNative from 'react-native';
 
+import type * as Entries from '../entries';
 import type * as OutboxCore from '../outbox';
 import type * as Store from '../../../platform/outboxStore';
 import type { OutboxApp, TestCollector } from './outboxHarness';
@@ -225,6 +226,76 @@ describe('order', () => {
   });
 });
 
+describe('a record that keeps failing', () => {
+  const STUCK = 'https://site.example/stuck';
+
+  /** Runs the clock a second at a time, with real turns for the posts, until `done` holds. */
+  async function clockUntil(done: () => boolean, seconds: number, what: string) {
+    for (let s = 0; s < seconds && !done(); s += 1) {
+      jest.advanceTimersByTime(1000);
+      await settle(60);
+    }
+    if (!done()) throw new Error(`${what} did not happen in ${seconds} s`);
+  }
+
+  it('steps aside: twenty records behind it go out, in order within their runs', async () => {
+    const stuckAt: number[] = [];
+    collector.answer('drop');
+    await sendAndKeep(0, { url: STUCK, tmp_session_id: 'tmp-A' });
+    for (let n = 1; n <= 10; n += 1) await sendAndKeep(n, { tmp_session_id: 'tmp-A' });
+    for (let n = 11; n <= 20; n += 1) await sendAndKeep(n, { tmp_session_id: 'tmp-B' });
+    expect(app.outbox.outbox.queued().records).toBe(21);
+    // Back, but the one record is answered 503 for ever.
+    collector.answer((r) => {
+      if (r.body.url !== STUCK) return 201;
+      stuckAt.push(Date.now());
+      return 503;
+    });
+    await clockUntil(() => app.outbox.outbox.queued().records === 1, 120, 'the twenty records');
+    const taken = posts().filter((p) => p.body.url !== STUCK);
+    const of = (run: string) =>
+      taken
+        .filter((p) => p.body.tmp_session_id === run && p.key !== undefined)
+        .map((p) => p.body.url);
+    expect(of('tmp-A').slice(-10)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `https://site.example/${i + 1}`),
+    );
+    expect(of('tmp-B').slice(-10)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `https://site.example/${i + 11}`),
+    );
+    expect(new Set(taken.map((p) => p.key)).size).toBe(20);
+
+    // It is still tried, each time after a longer wait of its own.
+    await clockUntil(() => stuckAt.length >= 6, 600, 'more attempts of the failing record');
+    const gaps = stuckAt.slice(1).map((at, i) => at - stuckAt[i]);
+    expect(gaps.every((gap, i) => i === 0 || gap >= gaps[i - 1])).toBe(true);
+    expect(gaps.at(-1)).toBeGreaterThanOrEqual(4 * gaps[0]);
+    expect(app.outbox.outbox.queued().records).toBe(1);
+    // And it goes at seven days, as any record.
+    jest.setSystemTime(Date.now() + 7 * DAY);
+    await clockUntil(() => app.outbox.outbox.queued().records === 0, 600, 'its expiry');
+    expect(logged('older than seven days')).toBe(true);
+  });
+
+  it('holds its run while the collector takes nothing else: a run keeps its order', async () => {
+    let failuresLeft = 6;
+    collector.answer('drop');
+    await sendAndKeep(1);
+    for (let n = 2; n <= 5; n += 1) await sendAndKeep(n);
+    collector.answer((r) => {
+      if (r.body.url !== 'https://site.example/1') return 201;
+      failuresLeft -= 1;
+      return failuresLeft >= 0 ? 503 : 201;
+    });
+    await clockUntil(() => app.outbox.outbox.queued().records === 0, 600, 'the run');
+    expect(urls().filter((url) => url !== 'https://site.example/1')).toEqual(
+      [2, 3, 4, 5].map((n) => `https://site.example/${n}`),
+    );
+    expect(urls().lastIndexOf('https://site.example/1')).toBe(urls().length - 5);
+    expect(urls().filter((url) => url === 'https://site.example/1')).toHaveLength(8);
+  });
+});
+
 describe('bounds', () => {
   it('drops records older than seven days at the next start, even one that cannot send', async () => {
     collector.answer(503);
@@ -264,44 +335,102 @@ describe('bounds', () => {
     await until(() => posts().length === 2, 'the kept record');
   });
 
+  // Runs A and B queue three records each into an outbox that holds four: the run holding the
+  // most gives up its newest, so each run keeps its first two.
   it.each([
-    ['records', { maxRecords: 3, maxBytes: 50 * 1024 * 1024, maxAgeMs: 7 * DAY }, 3],
-    ['bytes', { maxRecords: 500, maxBytes: 1200, maxAgeMs: 7 * DAY }, 2],
+    ['records', (size: number) => ({ maxRecords: 4, maxBytes: 50 * 1024 * 1024, size })],
+    ['bytes', (size: number) => ({ maxRecords: 500, maxBytes: Math.floor(4.5 * size), size })],
   ])(
-    'caps the queue by %s, dropping the oldest first with a log line',
-    async (_by, limits, kept) => {
+    'caps the queue by %s: the run holding the most gives up its newest, with a log line',
+    async (_by, limitsFor) => {
       const { Outbox } = require('../outbox') as typeof OutboxCore;
+      const { encodeEntry } = require('../entries') as typeof Entries;
       const { outboxStore } = require('../../../platform/outboxStore') as typeof Store;
+      const record = (run: string, n: number) =>
+        pageview(n, { tmp_session_id: run, pad: 'x'.repeat(300) });
+      const size = encodeEntry({
+        kind: 'pageview',
+        key: `key-${Date.now()}-1-cap`,
+        createdAt: Date.now(),
+        record: record('tmp-A', 1),
+      }).length;
+      const { maxRecords, maxBytes } = limitsFor(size);
       let keys = 0;
       const small = new Outbox({
         store: outboxStore,
         post: app.outbox.postRecord,
-        newKey: (): string => `key-${Date.now()}-${(keys += 1)}-cap`,
+        newKey: (): string => `key-${Date.now()}-${(keys += 1) % 10}-cap`,
         now: () => Date.now(),
         random: () => 0.5,
         secrets: () => [],
         logger: console,
-        limits,
+        limits: { maxRecords, maxBytes, maxAgeMs: 7 * DAY },
       });
       collector.answer(503);
-      for (let n = 1; n <= 5; n += 1) {
-        await small.send('pageview', pageview(n, { pad: 'x'.repeat(300) }));
+      for (const [run, n] of [
+        ['tmp-A', 1],
+        ['tmp-A', 2],
+        ['tmp-A', 3],
+        ['tmp-B', 4],
+        ['tmp-B', 5],
+        ['tmp-B', 6],
+      ] as const) {
+        await small.send('pageview', record(run, n));
         await small.whenIdle();
       }
-      expect(small.queued().records).toBe(kept);
-      expect(app.queuedFiles().size).toBe(kept);
-      expect(logged('the outbox is full, the oldest goes first')).toBe(true);
+      expect(small.queued().records).toBe(4);
+      expect(app.queuedFiles().size).toBe(4);
+      expect(logged('the outbox is full; the run holding the most gives up its newest')).toBe(true);
+      expect(logged('the outbox is full and its run already holds the most of it')).toBe(true);
 
       await small.start();
       collector.answer(201);
       await small.whenIdle();
       await until(() => small.queued().records === 0, 'the capped queue');
-      expect(urls().slice(5)).toEqual(
-        [1, 2, 3, 4, 5].slice(5 - kept).map((n) => `https://site.example/${n}`),
-      );
+      expect(urls().slice(6)).toEqual([1, 2, 4, 5].map((n) => `https://site.example/${n}`));
       small.stop();
     },
   );
+
+  it('keeps the first records of a run and of other runs through a flood of one run', async () => {
+    // The collector is away: an earlier run's record, then four page views of this run, then
+    // more records of this run than the outbox holds.
+    collector.answer('drop');
+    await sendAndKeep(1, { tmp_session_id: 'tmp-earlier' });
+    for (let n = 2; n <= 5; n += 1) await sendAndKeep(n);
+    for (let n = 0; n < 600; n += 1) {
+      await app.outbox.sendRecord('pageview', pageview(1000 + n, { forged: true }));
+    }
+    await app.outbox.outbox.whenIdle();
+    // The surplus is not tried out of turn either.
+    expect(posts()).toHaveLength(2);
+    expect(app.outbox.outbox.queued().records).toBe(500);
+    expect(app.queuedFiles().size).toBe(500);
+    expect(logged('the outbox is full and its run already holds the most of it')).toBe(true);
+    // A new run still finds room: the flooding run gives up its newest.
+    await sendAndKeep(2000, { tmp_session_id: 'tmp-next' });
+    expect(app.outbox.outbox.queued().records).toBe(500);
+    expect(logged('the outbox is full; the run holding the most gives up its newest')).toBe(true);
+
+    // Only the first of each run was tried while the collector was away.
+    expect(posts()).toHaveLength(3);
+    collector.answer(201);
+    jest.advanceTimersByTime(10_000);
+    await until(() => app.outbox.outbox.queued().records === 0, 'the queue to empty', 200000);
+    const taken = posts()
+      .slice(3)
+      .map((p) => p.body);
+    expect(taken).toHaveLength(500);
+    const of = (run: string) => taken.filter((b) => b.tmp_session_id === run).map((b) => b.url);
+    expect(of('tmp-earlier')).toEqual(['https://site.example/1']);
+    expect(of('tmp-next')).toEqual(['https://site.example/2000']);
+    const flooded = of('tmp-1');
+    expect(flooded.slice(0, 4)).toEqual([2, 3, 4, 5].map((n) => `https://site.example/${n}`));
+    // The forged records kept are the first of them, in the order made.
+    expect(flooded.slice(4)).toEqual(
+      Array.from({ length: 494 }, (_, n) => `https://site.example/${1000 + n}`),
+    );
+  });
 
   it('never keeps an access code: a record holding one is not queued, a secret field is left out', async () => {
     app.store.dispatch(
@@ -445,6 +574,33 @@ describe('when it delivers', () => {
     expect(urls().slice(1)).toEqual(['https://site.example/1', 'https://site.example/2']);
     expect(posts()[1].key).toBe(keys[0]);
     expect(posts()[2].key).toMatch(UUID);
+    expect(app.queuedFiles().size).toBe(0);
+  });
+
+  it('names each entry with its run, and delivers entries an older version named without one', async () => {
+    collector.answer(503);
+    await sendAndKeep(1);
+    await sendAndKeep(2, { tmp_session_id: 'tmp-2' });
+    const names = [...app.queuedFiles().keys()].sort();
+    expect(names.map((uri) => uri.split('/').at(-1))).toEqual([
+      expect.stringMatching(/^\d{16}-\d+-\d+-[0-9a-f]{8}$/),
+      expect.stringMatching(/^\d{16}-\d+-\d+-[0-9a-f]{8}$/),
+    ]);
+    expect(new Set(names.map((uri) => uri.slice(-8))).size).toBe(2);
+    stop();
+    const { files } = (
+      require('expo-file-system') as { fileSystemMock: { files: Map<string, string> } }
+    ).fileSystemMock;
+    for (const uri of names) {
+      const text = files.get(uri) as string;
+      files.delete(uri);
+      files.set(uri.slice(0, -9), text);
+    }
+    collector.answer(201);
+    app = boot();
+    await until(() => posts().length === 4, 'the two entries of the older version');
+    await app.outbox.outbox.whenIdle();
+    expect(urls().slice(2)).toEqual(['https://site.example/1', 'https://site.example/2']);
     expect(app.queuedFiles().size).toBe(0);
   });
 

@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { UNABLE_TO_CONNECT } from '../../../api/PanelApi';
 import { recordFailureOutcome } from '../../../api/recordDelivery';
 import { RETRY_BACKOFF, retryDelay } from '../backoff';
-import { decodeEntry, encodeEntry, entryName, parseEntryName } from '../entries';
+import { decodeEntry, encodeEntry, entryName, parseEntryName, runOf } from '../entries';
 import { newIdempotencyKey } from '../idempotencyKey';
 
 // The outbox's plain parts: the waits, the failure rule, the entries it keeps, the keys.
@@ -132,6 +132,37 @@ describe('entries', () => {
       ),
       { seed: 99, numRuns: 400 },
     );
+  });
+
+  it('names the run of a record in its entry name, and reads names of older versions', () => {
+    const run = runOf('pageview', { tmp_session_id: 'tmp-9' });
+    const name = entryName(10, 1, 10, run);
+    expect(parseEntryName(name)).toEqual({ name, order: 10, createdAt: 1, bytes: 10, run });
+    expect(parseEntryName(entryName(10, 1, 10))?.run).toBeUndefined();
+    expect([entryName(9, 1, 10, run), entryName(10, 1, 10, run)].sort()[0]).toMatch(/^0+9-/);
+  });
+
+  it.each([
+    [
+      'a page view and the validation of one run',
+      ['pageview', 'tmp-1'],
+      ['taskValidation', 'tmp-1'],
+      true,
+    ],
+    ['two runs', ['pageview', 'tmp-1'], ['pageview', 'tmp-2'], false],
+    ['records without a run, of one kind', ['pageview', undefined], ['pageview', 42], true],
+    ['records without a run, of two kinds', ['pageview', ''], ['wildValidation', ''], false],
+    [
+      'a run id and a value too long for one',
+      ['pageview', 'x'.repeat(201)],
+      ['pageview', undefined],
+      true,
+    ],
+  ] as const)('tells runs apart by session id: %s', (_name, [kindA, idA], [kindB, idB], same) => {
+    const a = runOf(kindA, { tmp_session_id: idA });
+    const b = runOf(kindB, { tmp_session_id: idB });
+    expect(a).toMatch(/^[0-9a-f]{8}$/);
+    expect(a === b).toBe(same);
   });
 
   it.each([
