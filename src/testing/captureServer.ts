@@ -49,3 +49,37 @@ export async function waitForRequests(server: CaptureServer, count: number): Pro
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+/** The panel services of a test file, as `suiteServices` hands them out. */
+export type SuiteServices = Pick<CaptureServer, 'origin' | 'requests' | 'reply'>;
+
+/**
+ * The panel services of a whole test file: one capture server on 127.0.0.1, started before the
+ * first test with the build settings pointed at it, closed after the last, its record emptied
+ * before each test. `reply` sets how it answers from the start (200 and an empty body unless said).
+ */
+export function suiteServices(reply?: (req: CapturedRequest) => Reply): SuiteServices {
+  let server: CaptureServer | null = null;
+  const started = () => {
+    if (!server) throw new Error('the services start in beforeAll');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startCaptureServer();
+    if (reply) server.reply(reply);
+    pointSettingsAt(server.origin);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    started().requests.length = 0;
+  });
+  return {
+    get origin() {
+      return started().origin;
+    },
+    get requests() {
+      return started().requests;
+    },
+    reply: (handler) => started().reply(handler),
+  };
+}
