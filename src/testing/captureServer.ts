@@ -50,6 +50,11 @@ export async function waitForRequests(server: CaptureServer, count: number): Pro
   }
 }
 
+/** A healthy panel that says nothing: 201 from the collector, 200 elsewhere, empty bodies. */
+export function answerEveryRequest(req: CapturedRequest): Reply {
+  return { status: req.path.startsWith('/collector') ? 201 : 200, body: {} };
+}
+
 /** The panel services of a test file, as `suiteServices` hands them out. */
 export type SuiteServices = Pick<CaptureServer, 'origin' | 'requests' | 'reply'>;
 

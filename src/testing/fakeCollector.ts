@@ -109,7 +109,10 @@ export async function startFakeCollector(
       holding.add(path);
     },
     held: (path) =>
-      until(() => pending.some(({ request }) => request.path === path), `a held request on ${path}`),
+      until(
+        () => pending.some(({ request }) => request.path === path),
+        `a held request on ${path}`,
+      ),
     release: async (fate) => {
       holding.clear();
       const answering = pending;

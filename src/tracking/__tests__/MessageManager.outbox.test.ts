@@ -1,6 +1,6 @@
 import type * as OutboxModule from '../outbox';
-import type { BridgeApp } from './bridgeHarness';
-import { bootBridge, fakeWebView, validationResult } from './bridgeHarness';
+import type { BridgeApp } from '../../testing/bridgeApp';
+import { bootBridge, fakeWebView, validationResult } from '../../testing/bridgeApp';
 import type { TestCollector } from '../outbox/__tests__/outboxHarness';
 import { freshDisk, settle, startTestCollector, until } from '../outbox/__tests__/outboxHarness';
 import { signedInAccount } from '../../testing/account';

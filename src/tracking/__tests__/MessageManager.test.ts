@@ -2,8 +2,8 @@ import { waitFor } from '@testing-library/react-native';
 
 import type { CurrentTask, TaskStep } from '../../store/actions';
 import { eventBuilder, gazeRelayScript, taskInjection } from '../scripts';
-import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
-import { bootBridge, fakeWebView, startCollector, validationResult } from './bridgeHarness';
+import type { BridgeApp, Collector, FakeWebView } from '../../testing/bridgeApp';
+import { bootBridge, fakeWebView, startCollector, validationResult } from '../../testing/bridgeApp';
 import { signedInAccount } from '../../testing/account';
 import { taskPage } from './pageSandbox';
 

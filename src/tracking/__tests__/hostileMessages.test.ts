@@ -6,8 +6,8 @@ import type { CurrentTask, TaskStep } from '../../store/actions';
 import type { RootState } from '../../store/rootReducer';
 import { signedInAccount } from '../../testing/account';
 import type * as Handler from '../TaskTrackingHandler';
-import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
-import { bootBridge, fakeWebView, startCollector, validationResult } from './bridgeHarness';
+import type { BridgeApp, Collector, FakeWebView } from '../../testing/bridgeApp';
+import { bootBridge, fakeWebView, startCollector, validationResult } from '../../testing/bridgeApp';
 import { taskPage } from './pageSandbox';
 
 // Hostile messages from both web views, interleaved with a run's valid traffic, through the real

@@ -1,5 +1,5 @@
-import type { Collector } from './bridgeHarness';
-import { bootBridge, fakeWebView, startCollector } from './bridgeHarness';
+import type { Collector } from '../../testing/bridgeApp';
+import { bootBridge, fakeWebView, startCollector } from '../../testing/bridgeApp';
 import { signedInAccount } from '../../testing/account';
 
 // The store's middleware loads the message manager (with its page scripts) and the error

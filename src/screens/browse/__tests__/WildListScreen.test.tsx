@@ -9,7 +9,7 @@ import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
 import type * as Screen from '../WildListScreen';
 import type * as Icons from '../siteIcons';
-import type { WildApp } from './wildHarness';
+import type { WildApp } from '../../../testing/signedInApp';
 import {
   ACCESS_CODE,
   PATHS,
@@ -21,7 +21,7 @@ import {
   replyWith,
   requestPaths,
   until,
-} from './wildHarness';
+} from '../../../testing/signedInApp';
 
 // The browse list rendered in a new app process, its site list answered by a panel on 127.0.0.1.
 

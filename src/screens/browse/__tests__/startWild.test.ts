@@ -3,7 +3,7 @@ import { RESULTS } from 'react-native-permissions';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
-import type { AlertShown, HeldCollector, WildApp } from './wildHarness';
+import type { AlertShown, HeldCollector, WildApp } from '../../../testing/signedInApp';
 import {
   ACCESS_CODE,
   GENERIC_ALERT,
@@ -23,7 +23,7 @@ import {
   requestPaths,
   startHeldCollector,
   until,
-} from './wildHarness';
+} from '../../../testing/signedInApp';
 
 // The start and end of a browsing session through the real store, message manager and API client,
 // against a panel on 127.0.0.1; the tracker page's side is played by the test.

@@ -7,8 +7,8 @@ import {
 } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { App } from '../../../app/__tests__/shellHarness';
-import { stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
+import type { App } from '../../../testing/startApp';
+import { stubMissingRunScreens } from '../../../testing/startApp';
 import type { AuthState } from '../../../store/slices/authReducer';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';

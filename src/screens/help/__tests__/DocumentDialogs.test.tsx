@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react-native';
 
-import { stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
+import { stubMissingRunScreens } from '../../../testing/startApp';
 import type { PanelDocument } from '../../../documents/types';
 import { generalFaq } from '../../../documents/faq/general';
 import { panel7Faq } from '../../../documents/faq/panel7';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startApp, stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
+import { startApp, stubMissingRunScreens } from '../../../testing/startApp';
 import { STORAGE_KEY } from '../../../store/persistence';
 import type { AuthState } from '../../../store/slices/authReducer';
 import type { CaptureServer } from '../../../testing/captureServer';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { App, StoredAccount } from '../../../app/__tests__/shellHarness';
-import { signedIn, startApp } from '../../../app/__tests__/shellHarness';
+import type { App, StoredAccount } from '../../../testing/startApp';
+import { signedIn, startApp } from '../../../testing/startApp';
 import type { AuthState } from '../../../store/slices/authReducer';
 import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
 import { settle } from '../../../testing/device';

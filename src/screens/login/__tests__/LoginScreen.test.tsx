@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startApp, stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
+import { startApp, stubMissingRunScreens } from '../../../testing/startApp';
 import type * as UtilsModule from '../../../api/utils';
 import type { CapturedRequest, CaptureServer, Reply } from '../../../testing/captureServer';
 import {

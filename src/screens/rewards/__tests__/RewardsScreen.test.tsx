@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { signedInAccount } from '../../../testing/account';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
-import type { WildApp } from '../../browse/__tests__/wildHarness';
+import type { WildApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
   bootWildApp,
@@ -14,7 +14,7 @@ import {
   loggedEvents,
   requestPaths,
   until,
-} from '../../browse/__tests__/wildHarness';
+} from '../../../testing/signedInApp';
 import type * as Screen from '../RewardsScreen';
 
 // The rewards screen in a new app process, against a panel on 127.0.0.1.

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { TabScreenProps } from '../../../app/navigationTypes';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
-import type { WildApp } from '../../browse/__tests__/wildHarness';
+import type { WildApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
   bootWildApp,
@@ -12,7 +12,7 @@ import {
   healthyReply,
   loggedEvents,
   until,
-} from '../../browse/__tests__/wildHarness';
+} from '../../../testing/signedInApp';
 import type * as Screen from '../TaskListScreen';
 
 // The task list rendered in a new app process, its list answered by a panel on 127.0.0.1.

@@ -3,7 +3,7 @@ import { RESULTS } from 'react-native-permissions';
 import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
-import type { AlertShown, HeldCollector, WildApp } from '../../browse/__tests__/wildHarness';
+import type { AlertShown, HeldCollector, WildApp } from '../../../testing/signedInApp';
 import {
   ACCESS_CODE,
   GENERIC_ALERT,
@@ -20,7 +20,7 @@ import {
   requestPaths,
   startHeldCollector,
   until,
-} from '../../browse/__tests__/wildHarness';
+} from '../../../testing/signedInApp';
 import type * as StartTask from '../startTask';
 
 // The start and end of a task through the real store, message manager and API client, against

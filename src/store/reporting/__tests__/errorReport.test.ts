@@ -1,5 +1,5 @@
-import type { BridgeApp, Collector } from '../../../tracking/__tests__/bridgeHarness';
-import { ERROR_TOKEN, bootBridge, startCollector } from '../../../tracking/__tests__/bridgeHarness';
+import type { BridgeApp, Collector } from '../../../testing/bridgeApp';
+import { ERROR_TOKEN, bootBridge, startCollector } from '../../../testing/bridgeApp';
 import { signedInAccount } from '../../../testing/account';
 
 // "RB_ERROR" through the real store and middleware; the error reporting SDK is the fake.

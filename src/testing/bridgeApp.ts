@@ -1,11 +1,11 @@
 import type { Alert as AlertType } from 'react-native';
 
-import { arrivals, listenLocal } from '../../testing/localServer';
-import type * as Actions from '../../store/actions';
-import type * as Store from '../../app/store';
-import type * as I18n from '../../i18n';
-export type { FakeWebView } from '../../testing/fakeWebView';
-export { fakeWebView } from '../../testing/fakeWebView';
+import { arrivals, listenLocal } from './localServer';
+import type * as Actions from '../store/actions';
+import type * as Store from '../app/store';
+import type * as I18n from '../i18n';
+export type { FakeWebView } from './fakeWebView';
+export { fakeWebView } from './fakeWebView';
 
 // Test support for the bridge: a collector on 127.0.0.1 and a new app process (real store,
 // middleware, settings, API client, alerts and translations) whose error reporting SDK and web
@@ -132,9 +132,9 @@ export async function bootBridge(
       },
     }));
     modules = {
-      store: jest.requireActual<typeof Store>('../../app/store'),
-      actions: jest.requireActual<typeof Actions>('../../store/actions'),
-      i18n: jest.requireActual<typeof I18n>('../../i18n'),
+      store: jest.requireActual<typeof Store>('../app/store'),
+      actions: jest.requireActual<typeof Actions>('../store/actions'),
+      i18n: jest.requireActual<typeof I18n>('../i18n'),
       alert: jest.requireActual<{ Alert: typeof AlertType }>('react-native').Alert,
     };
   } finally {

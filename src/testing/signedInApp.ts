@@ -2,16 +2,16 @@ import { waitFor } from '@testing-library/react-native';
 import type { Alert as AlertType } from 'react-native';
 import type * as Permissions from 'react-native-permissions';
 
-import type * as Actions from '../../../store/actions';
-import type * as I18n from '../../../i18n';
-import type { FakeWebView } from '../../../testing/fakeWebView';
-import { fakeWebView } from '../../../testing/fakeWebView';
-import type { Answer } from '../../../testing/localServer';
-import { listenLocal } from '../../../testing/localServer';
-import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
-import { newDevice, settle, startProcess } from '../../../testing/device';
-import type * as StartWild from '../startWild';
-import { signedInAccount } from '../../../testing/account';
+import type * as Actions from '../store/actions';
+import type * as I18n from '../i18n';
+import type { FakeWebView } from './fakeWebView';
+import { fakeWebView } from './fakeWebView';
+import type { Answer } from './localServer';
+import { listenLocal } from './localServer';
+import type { CaptureServer, CapturedRequest, Reply } from './captureServer';
+import { newDevice, settle, startProcess } from './device';
+import type * as StartWild from '../screens/browse/startWild';
+import { signedInAccount } from './account';
 
 // Test support for the browse list: a new app process (real store, message manager, API client,
 // alerts and translations) whose platform edges are fakes: the error reporting SDK, the camera
@@ -102,9 +102,9 @@ export async function bootWildApp(
   const { store, rehydration } = startProcess(newDevice());
   delete process.env.ERROR_REPORTING_ACCESS_TOKEN;
   await rehydration();
-  const i18n = require('../../../i18n') as typeof I18n;
+  const i18n = require('../i18n') as typeof I18n;
   await i18n.i18nReady();
-  const actions = require('../../../store/actions') as typeof Actions;
+  const actions = require('../store/actions') as typeof Actions;
   const { Alert } = require('react-native') as { Alert: typeof AlertType };
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const permissions = require('react-native-permissions') as typeof Permissions;
@@ -127,7 +127,7 @@ export async function bootWildApp(
   return {
     store,
     actions,
-    flow: require('../startWild') as typeof StartWild,
+    flow: require('../screens/browse/startWild') as typeof StartWild,
     tracker,
     reported,
     alerts: () =>
