@@ -1,21 +1,20 @@
-import { waitFor } from '@testing-library/react-native';
-import type { Alert as AlertType } from 'react-native';
 import type * as Permissions from 'react-native-permissions';
 
 import type * as Actions from '../store/actions';
 import type * as I18n from '../i18n';
 import type { FakeWebView } from './fakeWebView';
 import { fakeWebView } from './fakeWebView';
-import type { Answer } from './localServer';
-import { listenLocal } from './localServer';
+import type { SeenAlert } from './alerts';
+import { recordAlerts } from './alerts';
+import type { CollectorRequest, Fate } from './fakeCollector';
 import type { CaptureServer, CapturedRequest, Reply } from './captureServer';
 import { newDevice, settle, startProcess } from './device';
 import type * as StartWild from '../screens/browse/startWild';
 import { signedInAccount } from './account';
 
-// Test support for the browse list: a new app process (real store, message manager, API client,
-// alerts and translations) whose platform edges are fakes: the error reporting SDK, the camera
-// permission module, the tracker web view and navigation.
+// Test support for the screens and start flows of a signed-in panelist: a new app process (real
+// store, message manager, API client, alerts and translations), no shell, whose platform edges are
+// fakes: the error reporting SDK, the camera permission module, the tracker web view and navigation.
 
 export const PANELIST = 'ref-1';
 export const PANELIST_ID = 41;
@@ -61,20 +60,14 @@ export function replyWith(overrides: Record<string, Reply>): (req: CapturedReque
 
 export type FakeTracker = FakeWebView;
 
-export interface AlertShown {
-  title: string;
-  message: string;
-  buttons: string[];
-}
-
-export interface WildApp {
+export interface SignedInApp {
   store: ReturnType<typeof startProcess>['store'];
   actions: typeof Actions;
   flow: typeof StartWild;
   tracker: FakeTracker;
   /** Error values recorded with the error reporting service ("RB_ERROR"). */
   reported: unknown[];
-  alerts(): AlertShown[];
+  alerts(): SeenAlert[];
   navigate: jest.Mock;
   permissions: {
     check: jest.MockedFunction<typeof Permissions.check>;
@@ -85,10 +78,10 @@ export interface WildApp {
 }
 
 /** A new app process on a new device, signed in, with the tracker page registered. */
-export async function bootWildApp(
+export async function bootSignedInApp(
   origin: string,
   auth: { preferredLang?: string } = {},
-): Promise<WildApp> {
+): Promise<SignedInApp> {
   const reported: unknown[] = [];
   process.env.ERROR_REPORTING_ACCESS_TOKEN = '0123456789abcdef0123456789abcdef';
   // The SDK is replaced before the process loads; the mock outlives the registry reset.
@@ -105,8 +98,7 @@ export async function bootWildApp(
   const i18n = require('../i18n') as typeof I18n;
   await i18n.i18nReady();
   const actions = require('../store/actions') as typeof Actions;
-  const { Alert } = require('react-native') as { Alert: typeof AlertType };
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const alerts = recordAlerts();
   const permissions = require('react-native-permissions') as typeof Permissions;
 
   store.dispatch(
@@ -130,12 +122,7 @@ export async function bootWildApp(
     flow: require('../screens/browse/startWild') as typeof StartWild,
     tracker,
     reported,
-    alerts: () =>
-      alert.mock.calls.map((call) => ({
-        title: call[0] as string,
-        message: call[1] as string,
-        buttons: ((call[2] ?? []) as { text: string }[]).map((b) => b.text),
-      })),
+    alerts: alerts.seen,
     navigate: jest.fn(),
     permissions: {
       check: permissions.check as jest.MockedFunction<typeof Permissions.check>,
@@ -179,67 +166,23 @@ export async function drain(origin: string): Promise<void> {
   await fetch(`${origin}${DRAIN}`);
 }
 
-export async function until(check: () => boolean): Promise<void> {
-  await waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
-}
-
 /** The generic error alert in English. */
-export const GENERIC_ALERT: AlertShown = {
+export const GENERIC_ALERT: SeenAlert = {
   title: 'Something has gone wrong!',
   message: 'Please try again',
   buttons: ['Continue'],
 };
 
-export const PERMISSION_ALERT: AlertShown = {
+export const PERMISSION_ALERT: SeenAlert = {
   title: 'Camera Permissions Error',
   message:
     'Camera permissions are required to use this app. When next asked, please allow camera permissions. If you would like to know more, please consult the Privacy Policy on the Help screen.',
   buttons: ['Continue'],
 };
 
-export interface HeldCollector {
-  origin: string;
-  paths: string[];
-  /** Holds the answers to the next requests on `path` until released. */
-  hold(path: string): void;
-  /** Answers the held requests with `status`; resolves once they have been answered. */
-  release(status: number): Promise<void>;
-  /** Resolves once a request on `path` is being held. */
-  held(path: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-/**
- * A data-collection service (serve it under "/collector") whose answers on a chosen path come
- * only when the test says.
- */
-export async function startHeldCollector(): Promise<HeldCollector> {
-  const paths: string[] = [];
-  const holding = new Set<string>();
-  let pending: { path: string; answer: Answer }[] = [];
-  const server = await listenLocal(({ path }, answer) => {
-    paths.push(path);
-    if (holding.has(path)) {
-      pending.push({ path, answer });
-      return;
-    }
-    void answer(201, path === PATHS.session ? { tmp_session_id: SESSION_ID } : {});
-  });
-  return {
-    origin: server.origin,
-    paths,
-    hold: (path) => holding.add(path),
-    release: async (status) => {
-      holding.clear();
-      const answering = pending;
-      pending = [];
-      await Promise.all(
-        answering.map(({ answer }) =>
-          answer(status, status === 201 ? { id: 1 } : { error: 'down' }),
-        ),
-      );
-    },
-    held: (path) => until(() => pending.some((p) => p.path === path)),
-    close: server.close,
-  };
+/** How a healthy collector answers: a new session gets its id, every record is taken. */
+export function healthyCollector(request: CollectorRequest): Fate {
+  return request.path === PATHS.session
+    ? { status: 201, body: { tmp_session_id: SESSION_ID } }
+    : 201;
 }

@@ -54,6 +54,8 @@ export async function until(
   what = 'the condition',
   { timeout = UNTIL_TIMEOUT_MS }: UntilOptions = {},
 ): Promise<void> {
+  // Made now so that its stack points at the test's line, not at the loop below.
+  const gaveUp = new Error(`Gave up waiting for ${what} after ${timeout} ms`);
   const deadline = realNow() + timeout;
   let lastError: unknown = undefined;
   for (let step = 0; ; step += 1) {
@@ -64,8 +66,9 @@ export async function until(
       lastError = error;
     }
     if (realNow() > deadline) {
-      const why = lastError === undefined ? '' : ` (last check threw: ${String(lastError)})`;
-      throw new Error(`Gave up waiting for ${what} after ${timeout} ms${why}`);
+      if (lastError !== undefined)
+        gaveUp.message += ` (the last check threw: ${String(lastError)})`;
+      throw gaveUp;
     }
     await turn(step < BUSY_TURNS ? 0 : 2);
   }

@@ -9,19 +9,19 @@ import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
 import type * as Screen from '../WildListScreen';
 import type * as Icons from '../siteIcons';
-import type { WildApp } from '../../../testing/signedInApp';
+import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   ACCESS_CODE,
   PATHS,
   PERMISSION_ALERT,
   bodyOf,
-  bootWildApp,
+  bootSignedInApp,
   drain,
   loggedEvents,
   replyWith,
   requestPaths,
-  until,
 } from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 
 // The browse list rendered in a new app process, its site list answered by a panel on 127.0.0.1.
 
@@ -53,9 +53,9 @@ function achievements(body: unknown): Reply {
   return { status: 200, body };
 }
 
-async function openScreen(reply: Reply): Promise<WildApp> {
+async function openScreen(reply: Reply): Promise<SignedInApp> {
   server.reply(replyWith({ [PATHS.achievements]: reply }));
-  const app = await bootWildApp(server.origin);
+  const app = await bootSignedInApp(server.origin);
   const { WildListScreen } = require('../WildListScreen') as typeof Screen;
   const props = {
     navigation: { navigate: app.navigate },

@@ -3,7 +3,10 @@ import { RESULTS } from 'react-native-permissions';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
-import type { AlertShown, HeldCollector, WildApp } from '../../../testing/signedInApp';
+import type { SeenAlert } from '../../../testing/alerts';
+import type { FakeCollector } from '../../../testing/fakeCollector';
+import { startFakeCollector } from '../../../testing/fakeCollector';
+import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   ACCESS_CODE,
   GENERIC_ALERT,
@@ -15,15 +18,15 @@ import {
   SITE_URL,
   VALIDATION_RESULT,
   bodyOf,
-  bootWildApp,
+  healthyCollector,
+  bootSignedInApp,
   drain,
   healthyReply,
   loggedEvents,
   replyWith,
   requestPaths,
-  startHeldCollector,
-  until,
 } from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 
 // The start and end of a browsing session through the real store, message manager and API client,
 // against a panel on 127.0.0.1; the tracker page's side is played by the test.
@@ -44,15 +47,15 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-const state = (app: WildApp) => app.store.getState().stateReducer;
-const trackerShown = (app: WildApp) => state(app).displayTrackingWebview;
+const state = (app: SignedInApp) => app.store.getState().stateReducer;
+const trackerShown = (app: SignedInApp) => state(app).displayTrackingWebview;
 
-function start(app: WildApp, url = SITE_URL): void {
+function start(app: SignedInApp, url = SITE_URL): void {
   app.flow.startWild(url, { store: app.store, navigation: { navigate: app.navigate } });
 }
 
 /** The tracker page's side of a calibration: its validation result, then the request to hide. */
-async function validate(app: WildApp, validationPosted: () => boolean): Promise<void> {
+async function validate(app: SignedInApp, validationPosted: () => boolean): Promise<void> {
   await until(() => trackerShown(app));
   app.fromTracker({ type: 'VALIDATION', message: VALIDATION_RESULT });
   await until(validationPosted);
@@ -62,7 +65,7 @@ async function validate(app: WildApp, validationPosted: () => boolean): Promise<
 const wildValidationPosted = () => requestPaths(server).includes(PATHS.wildValidation);
 
 /** True when an end-of-run handler was registered: an abandoned run would reset the tracker. */
-function completionHandlerRegistered(app: WildApp): boolean {
+function completionHandlerRegistered(app: SignedInApp): boolean {
   const reloads = app.tracker.reloads;
   app.store.dispatch(app.actions.deregisterTask(false));
   return app.tracker.reloads === reloads + 1;
@@ -70,7 +73,7 @@ function completionHandlerRegistered(app: WildApp): boolean {
 
 describe('startWild', () => {
   it('calibrates, announces the start after the validation callback and then opens the Task screen', async () => {
-    const app = await bootWildApp(server.origin, { preferredLang: 'ru' });
+    const app = await bootSignedInApp(server.origin, { preferredLang: 'ru' });
     let registeredBeforeNavigating = false;
     app.navigate.mockImplementation(() => {
       registeredBeforeNavigating = completionHandlerRegistered(app);
@@ -128,7 +131,7 @@ describe('startWild', () => {
       paths: [PATHS.session, PATHS.script, PATHS.start],
     },
   ])('$name', async ({ heldScript, validated, paths }) => {
-    const app = await bootWildApp(server.origin);
+    const app = await bootSignedInApp(server.origin);
     if (heldScript) app.store.dispatch(app.actions.updateInjectionBundle(heldScript));
     if (validated) app.store.dispatch(app.actions.hasValidatedTrue());
 
@@ -149,7 +152,7 @@ describe('startWild', () => {
     replies?: Record<string, Reply>;
     cameraRefused?: boolean;
     tracker: Tracker;
-    alert: AlertShown;
+    alert: SeenAlert;
     reported: number;
     paths: string[];
   }
@@ -208,7 +211,7 @@ describe('startWild', () => {
     'stops when $name',
     async ({ replies, cameraRefused, tracker, alert, reported, paths }) => {
       server.reply(replyWith(replies ?? {}));
-      const app = await bootWildApp(server.origin);
+      const app = await bootSignedInApp(server.origin);
       if (cameraRefused) {
         app.permissions.check.mockResolvedValueOnce(RESULTS.DENIED);
         app.permissions.request.mockResolvedValueOnce(RESULTS.BLOCKED);
@@ -235,8 +238,8 @@ describe('startWild', () => {
 
 describe('onCompletionHandler', () => {
   /** A session started with a validation in force, its task web view registered. */
-  async function runningSession(): Promise<WildApp> {
-    const app = await bootWildApp(server.origin);
+  async function runningSession(): Promise<SignedInApp> {
+    const app = await bootSignedInApp(server.origin);
     app.store.dispatch(app.actions.hasValidatedTrue());
     start(app);
     await until(() => app.navigate.mock.calls.length > 0);
@@ -316,18 +319,18 @@ describe('onCompletionHandler', () => {
 });
 
 describe('a validation answered after the run has ended', () => {
-  let collector: HeldCollector;
+  let collector: FakeCollector;
   beforeAll(async () => {
-    collector = await startHeldCollector();
+    collector = await startFakeCollector(healthyCollector);
   });
   afterAll(() => collector.close());
 
   /** A process whose data-collection service is the held collector. */
-  async function bootWithHeldCollector(): Promise<WildApp> {
-    collector.paths.length = 0;
+  async function bootWithFakeCollector(): Promise<SignedInApp> {
+    collector.received.length = 0;
     process.env.COLLECTOR_BASE = `${collector.origin}/collector`;
     try {
-      return await bootWildApp(server.origin);
+      return await bootSignedInApp(server.origin);
     } finally {
       pointSettingsAt(server.origin);
     }
@@ -335,14 +338,15 @@ describe('a validation answered after the run has ended', () => {
 
   const submitted = () =>
     consoleLog.mock.calls.filter((call) => call[0] === 'submitted validation data').length;
-  const heldValidationPosted = () => collector.paths.includes(PATHS.wildValidation);
+  const heldValidationPosted = () =>
+    collector.received.some((r) => r.path === PATHS.wildValidation);
 
   it.each([
     { name: 'the secondary validation, accepted', completed: true, status: 201 },
     { name: 'the secondary validation, refused', completed: true, status: 500 },
     { name: 'the first validation of a session left early', completed: false, status: 201 },
   ])('leaves hasValidated false: $name after the end', async ({ completed, status }) => {
-    const app = await bootWithHeldCollector();
+    const app = await bootWithFakeCollector();
     const navigated = () => app.navigate.mock.calls.length;
     if (completed) app.store.dispatch(app.actions.hasValidatedTrue());
     else collector.hold(PATHS.wildValidation);

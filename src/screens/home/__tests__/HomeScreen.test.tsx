@@ -7,8 +7,9 @@ import { signedInAccount } from '../../../testing/account';
 import type { Answer } from '../../../testing/localServer';
 import { listenLocal } from '../../../testing/localServer';
 import { pointSettingsAt } from '../../../testing/captureServer';
-import type { WildApp } from '../../../testing/signedInApp';
-import { PANELIST_ID, bootWildApp, drain, until } from '../../../testing/signedInApp';
+import type { SignedInApp } from '../../../testing/signedInApp';
+import { PANELIST_ID, bootSignedInApp, drain } from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 import type * as HomeModule from '../HomeScreen';
 import type * as Rules from '../homeRules';
 import type * as Pips from '../StreakPips';
@@ -94,8 +95,8 @@ async function releaseHeld(): Promise<void> {
   );
 }
 
-async function openHome(agreedToTerms = true): Promise<{ app: WildApp; unmount: () => void }> {
-  const app = await bootWildApp(origin);
+async function openHome(agreedToTerms = true): Promise<{ app: SignedInApp; unmount: () => void }> {
+  const app = await bootSignedInApp(origin);
   if (!agreedToTerms) {
     app.store.dispatch(app.actions.logIn(signedInAccount({ agreedToTerms: false })));
   }
@@ -159,7 +160,7 @@ describe('home rules', () => {
       "Congratulations! You have completed today's streak.",
     ],
   ])('%i sessions today give the bonus and streak lines', async (count, bonus, streak) => {
-    await bootWildApp(origin);
+    await bootSignedInApp(origin);
     expect(rules().bonusLine(count)).toBe(bonus);
     expect(rules().streakLine(count)).toBe(streak);
   });

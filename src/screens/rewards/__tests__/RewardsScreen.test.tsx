@@ -5,16 +5,16 @@ import { StyleSheet } from 'react-native';
 import { signedInAccount } from '../../../testing/account';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
-import type { WildApp } from '../../../testing/signedInApp';
+import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
-  bootWildApp,
+  bootSignedInApp,
   drain,
   healthyReply,
   loggedEvents,
   requestPaths,
-  until,
 } from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 import type * as Screen from '../RewardsScreen';
 
 // The rewards screen in a new app process, against a panel on 127.0.0.1.
@@ -48,8 +48,8 @@ const entry = (reward_date: string, message: string, reward: number, valid: unkn
   valid,
 });
 
-async function openRewards(panelParagraph: string | null): Promise<WildApp> {
-  const app = await bootWildApp(server.origin);
+async function openRewards(panelParagraph: string | null): Promise<SignedInApp> {
+  const app = await bootSignedInApp(server.origin);
   app.store.dispatch(app.actions.logIn(signedInAccount({ panelParagraph })));
   const { Provider } = require('react-redux') as typeof ReactRedux;
   const { RewardsScreen } = require('../RewardsScreen') as typeof Screen;

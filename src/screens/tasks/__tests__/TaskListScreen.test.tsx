@@ -4,15 +4,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { TabScreenProps } from '../../../app/navigationTypes';
 import type { CaptureServer, Reply } from '../../../testing/captureServer';
 import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
-import type { WildApp } from '../../../testing/signedInApp';
+import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
-  bootWildApp,
+  bootSignedInApp,
   drain,
   healthyReply,
   loggedEvents,
-  until,
 } from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 import type * as Screen from '../TaskListScreen';
 
 // The task list rendered in a new app process, its list answered by a panel on 127.0.0.1.
@@ -34,9 +34,9 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-async function openList(list: Reply): Promise<WildApp> {
+async function openList(list: Reply): Promise<SignedInApp> {
   server.reply((req) => (req.path === LIST_PATH ? list : healthyReply(req)));
-  const app = await bootWildApp(server.origin);
+  const app = await bootSignedInApp(server.origin);
   const { TaskListScreen } = require('../TaskListScreen') as typeof Screen;
   const props = {
     navigation: { navigate: app.navigate },
