@@ -118,7 +118,7 @@ describe.each(kinds)('in a $name', ({ path, setup }) => {
     setup();
     app.store.dispatch(app.actions.secondaryValidation());
     app.fromTracker({ type: 'VALIDATION', message: result });
-    await app.until((state) => state.stateReducer.hasValidated);
+    await until(() => app.store.getState().stateReducer.hasValidated, 'the validation');
     expect(validations()).toHaveLength(1);
     expect(validations()[0].key).toMatch(/^[0-9a-f-]{36}$/);
     expect(outbox.outbox.queued().records).toBe(0);
