@@ -2,8 +2,12 @@ import type * as ReactNative from 'react-native';
 
 import type * as OutboxCore from '../outbox';
 import type * as Store from '../../../platform/outboxStore';
-import type { OutboxApp, TestCollector } from './outboxHarness';
-import { bootApp, freshDisk, pageview, settle, startTestCollector, until } from './outboxHarness';
+import type { OutboxApp } from './outboxHarness';
+import { bootApp, pageview } from './outboxHarness';
+import type { FakeCollector } from '../../../testing/fakeCollector';
+import { startFakeCollector } from '../../../testing/fakeCollector';
+import { freshDisk } from '../../../testing/device';
+import { turns, until } from '../../../testing/until';
 import { signedInAccount } from '../../../testing/account';
 
 // The outbox as the app runs it: the real store, API client, HTTP client and outbox, a collector
@@ -13,13 +17,13 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 const DAY = 24 * 60 * 60 * 1000;
 const PAGEVIEW = '/collector/panel-pageview';
 
-let collector: TestCollector;
+let collector: FakeCollector;
 let app: OutboxApp;
 let stop: () => void;
 let logs: jest.SpyInstance;
 
 beforeAll(async () => {
-  collector = await startTestCollector();
+  collector = await startFakeCollector();
 });
 afterAll(() => collector.close());
 
@@ -108,7 +112,7 @@ describe('which failures queue a record', () => {
     expect(app.queuedFiles().size).toBe(0);
     collector.answer(201);
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
   });
 
@@ -118,7 +122,7 @@ describe('which failures queue a record', () => {
     expect(posts()[0].key).toMatch(UUID);
     expect(app.queuedFiles().size).toBe(0);
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
   });
 });
@@ -132,7 +136,7 @@ describe('back-off', () => {
     for (const wait of [1500, 3000, 6000, 12000]) {
       const before = posts().length;
       jest.advanceTimersByTime(wait - 1);
-      await settle();
+      await turns(300);
       expect(posts()).toHaveLength(before);
       jest.advanceTimersByTime(1);
       await until(() => posts().length === before + 1, `the attempt after ${wait} ms`);
@@ -157,7 +161,7 @@ describe('back-off', () => {
     collector.answer(503);
     await sendAndKeep(1);
     jest.advanceTimersByTime(999);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
     jest.advanceTimersByTime(1);
     await until(() => posts().length === 2, 'the attempt after 1 s');
@@ -216,7 +220,7 @@ describe('order', () => {
     expect(app.outbox.outbox.queued().records).toBe(1);
     // The success in between started the waits afresh.
     jest.advanceTimersByTime(1499);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(3);
     collector.answer(201);
     jest.advanceTimersByTime(1);
@@ -249,7 +253,7 @@ describe('bounds', () => {
     collector.answer(201);
     jest.advanceTimersByTime(1500);
     await app.outbox.outbox.whenIdle();
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
     expect(app.queuedFiles().size).toBe(0);
   });
@@ -332,7 +336,7 @@ describe('bounds', () => {
     expect(app.queuedFiles().size).toBe(0);
     collector.answer(201);
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
   });
 });
@@ -453,7 +457,7 @@ describe('when it delivers', () => {
     await sendAndKeep(1);
     app.netInfo.set({ isConnected: false });
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
     collector.answer(201);
     app.netInfo.set({ isConnected: true });
@@ -469,7 +473,7 @@ describe('when it delivers', () => {
     await sendAndKeep(1);
     onChange('background');
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
     collector.answer(201);
     onChange('active');
