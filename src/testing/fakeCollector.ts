@@ -1,5 +1,3 @@
-import type { IncomingHttpHeaders } from 'node:http';
-
 import type { Answer, Drop } from './localServer';
 import { arrivals, listenLocal } from './localServer';
 import { until } from './until';
@@ -15,10 +13,8 @@ export interface CollectorRequest {
   path: string;
   /** The Idempotency-Key header, if one was sent. */
   key: string | undefined;
-  headers: IncomingHttpHeaders;
   /** The body as JSON; empty when it was not JSON. */
   body: Record<string, unknown>;
-  text: string;
 }
 
 /**
@@ -87,9 +83,7 @@ export async function startFakeCollector(
       method: incoming.method,
       path: incoming.path,
       key: typeof key === 'string' ? key : undefined,
-      headers: incoming.headers,
       body: parse(incoming.body),
-      text: incoming.body,
     };
     received.push(request);
     if (holding.has(request.path)) {
