@@ -4,8 +4,8 @@ import type * as ReactRedux from 'react-redux';
 
 import type { TabScreenProps } from '../../../app/navigationTypes';
 import { signedInAccount } from '../../../testing/account';
-import type { Answer } from '../../../testing/localServer';
-import { listenLocal } from '../../../testing/localServer';
+import type { FakeCollector } from '../../../testing/fakeCollector';
+import { startFakeCollector } from '../../../testing/fakeCollector';
 import { pointSettingsAt } from '../../../testing/captureServer';
 import type { SignedInApp } from '../../../testing/signedInApp';
 import { PANELIST_ID, bootSignedInApp, drain } from '../../../testing/signedInApp';
@@ -40,11 +40,8 @@ interface Reply {
 }
 
 let answers: Record<string, Reply>;
-let holding: Set<string>;
-let held: { path: string; answer: Answer }[];
-let paths: string[];
+let services: FakeCollector;
 let origin: string;
-let close: () => Promise<void>;
 
 function defaultReply(path: string): Reply {
   if (path === PATHS.version) return { status: 200, body: { version: '1.2.1' } };
@@ -55,45 +52,23 @@ function defaultReply(path: string): Reply {
 }
 
 beforeAll(async () => {
-  const server = await listenLocal(({ path }, answer) => {
-    paths.push(path);
-    if (holding.has(path)) {
-      held.push({ path, answer });
-      return;
-    }
-    const { status, body } = answers[path] ?? defaultReply(path);
-    void answer(status, body);
-  });
-  origin = server.origin;
-  close = server.close;
+  services = await startFakeCollector(({ path }) => answers[path] ?? defaultReply(path));
+  origin = services.origin;
   pointSettingsAt(origin);
 });
-afterAll(() => close());
+afterAll(() => services.close());
 
 let consoleError: jest.SpyInstance;
 beforeEach(() => {
   answers = {};
-  holding = new Set();
-  held = [];
-  paths = [];
+  services.received.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-const panelPaths = () => paths.filter((p) => p.startsWith('/panel/'));
-
-async function releaseHeld(): Promise<void> {
-  holding.clear();
-  const waiting = held;
-  held = [];
-  await Promise.all(
-    waiting.map(({ path, answer }) => {
-      const { status, body } = answers[path] ?? defaultReply(path);
-      return answer(status, body);
-    }),
-  );
-}
+const paths = () => services.received.map((r) => r.path);
+const panelPaths = () => paths().filter((p) => p.startsWith('/panel/'));
 
 async function openHome(agreedToTerms = true): Promise<{ app: SignedInApp; unmount: () => void }> {
   const app = await bootSignedInApp(origin);
@@ -227,14 +202,14 @@ describe('HomeScreen', () => {
       status: 200,
       body: { ...DETAILS, messages: [{ message_id: 9, message_text: 'Hello there' }] },
     };
-    holding.add(PATHS.tasks);
+    services.hold(PATHS.tasks);
     await openHome();
-    await until(() => held.length === 1);
+    await services.held(PATHS.tasks);
     expect(screen.getByText('Hello there')).toBeTruthy();
     expect(figuresShown()).toBe(false);
     expect(spinner()).not.toBeNull();
 
-    await act(releaseHeld);
+    await act(() => services.release());
     await until(figuresShown);
     expect(screen.getByText('120')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
@@ -252,7 +227,7 @@ describe('HomeScreen', () => {
     first.unmount();
 
     answers[PATHS.details] = { status: 200, body: { success: false, error: 'No panelist' } };
-    paths = [];
+    services.received.length = 0;
     const second = await openHome();
     await until(() => second.app.reported.length === 1);
     expect(panelPaths()).toEqual([PATHS.version, PATHS.details]);
@@ -270,7 +245,7 @@ describe('HomeScreen', () => {
     fireEvent.press(button('AGREE'));
     await until(() => screen.queryByText('Update Required') !== null);
     expect(app.store.getState().authReducer.agreedToTerms).toBe(true);
-    expect(paths.filter((p) => p === PATHS.agree)).toHaveLength(1);
+    expect(paths().filter((p) => p === PATHS.agree)).toHaveLength(1);
     expect(
       screen.getByText('You need to update the application before you can continue.'),
     ).toBeTruthy();
@@ -291,11 +266,11 @@ describe('HomeScreen', () => {
   });
 
   it('changes nothing, and asks nothing more, for answers that come after it has closed', async () => {
-    holding.add(PATHS.details);
+    services.hold(PATHS.details);
     const { app, unmount } = await openHome();
-    await until(() => held.length === 1);
+    await services.held(PATHS.details);
     unmount();
-    await releaseHeld();
+    await services.release();
     await drain(origin);
     expect(panelPaths()).toEqual([PATHS.version, PATHS.details]);
     expect(consoleError).not.toHaveBeenCalled();
