@@ -37,9 +37,10 @@ export interface FakeCollector {
   held(path: string): Promise<void>;
   /**
    * Stops holding and answers the held requests, with `fate` or else as they would be answered
-   * now; resolves once the answers have been sent.
+   * now; resolves once the answers have been sent. Given one of the held requests, answers only
+   * that one and goes on holding.
    */
-  release(fate?: Fate): Promise<void>;
+  release(fate?: Fate, only?: CollectorRequest): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -107,10 +108,13 @@ export async function startFakeCollector(
         () => pending.some(({ request }) => request.path === path),
         `a held request on ${path}`,
       ),
-    release: async (fate) => {
-      holding.clear();
-      const answering = pending;
-      pending = [];
+    release: async (fate, only) => {
+      if (only && !pending.some(({ request }) => request === only)) {
+        throw new Error(`The request on ${only.path} is not held`);
+      }
+      if (!only) holding.clear();
+      const answering = only ? pending.filter(({ request }) => request === only) : pending;
+      pending = pending.filter((held) => !answering.includes(held));
       await Promise.all(
         answering.map(({ request, answer, drop }) => settle(fate ?? fateOf(request), answer, drop)),
       );
