@@ -35,6 +35,9 @@ export async function startCaptureServer(): Promise<CaptureServer> {
   };
 }
 
+/** The panel services of a test file, as `suiteServices` hands them out. */
+export type SuiteServices = Pick<CaptureServer, 'origin' | 'requests' | 'reply'>;
+
 /** Points every service base of the build settings at the server, before modules load. */
 export function pointSettingsAt(origin: string): void {
   process.env.PANEL_API_BASE = `${origin}/panel`;
@@ -43,20 +46,10 @@ export function pointSettingsAt(origin: string): void {
   process.env.TASK_PAGES_BASE = `${origin}/study`;
 }
 
-/** Waits until `count` requests have arrived (or a short while has passed). */
-export async function waitForRequests(server: CaptureServer, count: number): Promise<void> {
-  for (let i = 0; i < 200 && server.requests.length < count; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** A healthy panel that says nothing: 201 from the collector, 200 elsewhere, empty bodies. */
 export function answerEveryRequest(req: CapturedRequest): Reply {
   return { status: req.path.startsWith('/collector') ? 201 : 200, body: {} };
 }
-
-/** The panel services of a test file, as `suiteServices` hands them out. */
-export type SuiteServices = Pick<CaptureServer, 'origin' | 'requests' | 'reply'>;
 
 /**
  * The panel services of a whole test file: one capture server on 127.0.0.1, started before the

@@ -7,7 +7,7 @@ import { fakeWebView } from './fakeWebView';
 import type { SeenAlert } from './alerts';
 import { recordAlerts } from './alerts';
 import type { CollectorRequest, Fate } from './fakeCollector';
-import type { CaptureServer, CapturedRequest, Reply } from './captureServer';
+import type { SuiteServices, CapturedRequest, Reply } from './captureServer';
 import { newDevice, settle, startProcess } from './device';
 import type * as StartWild from '../screens/browse/startWild';
 import { signedInAccount } from './account';
@@ -144,13 +144,13 @@ export function requestPaths(server: { requests: { path: string }[] }): string[]
 }
 
 /** The action-log events that reached the server, in order. */
-export function loggedEvents(server: CaptureServer): string[] {
+export function loggedEvents(server: SuiteServices): string[] {
   return server.requests
     .filter((r) => r.path === PATHS.actionLog)
     .map((r) => (JSON.parse(r.body) as { message: string }).message);
 }
 
-export function bodyOf(server: CaptureServer, path: string): unknown {
+export function bodyOf(server: SuiteServices, path: string): unknown {
   const found = server.requests.find((r) => r.path === path);
   return found ? JSON.parse(found.body) : undefined;
 }

@@ -5,8 +5,8 @@ import { RESULTS } from 'react-native-permissions';
 
 import type { SiteRecord } from '../../../api/PanelApi';
 import type { TabScreenProps } from '../../../app/navigationTypes';
-import type { CaptureServer, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import type { Reply } from '../../../testing/captureServer';
+import { suiteServices } from '../../../testing/captureServer';
 import type * as Screen from '../WildListScreen';
 import type * as Icons from '../siteIcons';
 import type { SignedInApp } from '../../../testing/signedInApp';
@@ -25,17 +25,10 @@ import { until } from '../../../testing/until';
 
 // The browse list rendered in a new app process, its site list answered by a panel on 127.0.0.1.
 
-let server: CaptureServer;
-
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
+const server = suiteServices();
 
 let consoleError: jest.SpyInstance;
 beforeEach(() => {
-  server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import { RESULTS } from 'react-native-permissions';
 
-import type { CaptureServer, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import type { Reply } from '../../../testing/captureServer';
+import { pointSettingsAt, suiteServices } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
 import type { SeenAlert } from '../../../testing/alerts';
 import type { FakeCollector } from '../../../testing/fakeCollector';
@@ -31,17 +31,10 @@ import { until } from '../../../testing/until';
 // The start and end of a browsing session through the real store, message manager and API client,
 // against a panel on 127.0.0.1; the tracker page's side is played by the test.
 
-let server: CaptureServer;
-
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
+const server = suiteServices();
 
 let consoleLog: jest.SpyInstance;
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(healthyReply);
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

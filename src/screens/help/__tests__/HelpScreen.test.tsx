@@ -3,8 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startApp, stubMissingRunScreens } from '../../../testing/startApp';
 import { STORAGE_KEY } from '../../../store/persistence';
 import type { AuthState } from '../../../store/slices/authReducer';
-import type { CaptureServer } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import { suiteServices } from '../../../testing/captureServer';
 import { settle } from '../../../testing/device';
 import {
   ACCESS_CODE,
@@ -23,17 +22,12 @@ import {
 let mockDeviceLocale = 'en_GB';
 jest.mock('../../../platform/locale', () => ({ getDeviceLocale: () => mockDeviceLocale }));
 
-let server: CaptureServer;
+const server = suiteServices(healthyReply);
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  server.reply(healthyReply);
-  pointSettingsAt(server.origin);
+beforeAll(() => {
   stubMissingRunScreens();
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   mockDeviceLocale = 'en_GB';
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

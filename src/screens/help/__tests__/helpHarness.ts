@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { App, StoredAccount } from '../../../testing/startApp';
 import { signedIn, startApp } from '../../../testing/startApp';
 import type { AuthState } from '../../../store/slices/authReducer';
-import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
+import type { SuiteServices, CapturedRequest, Reply } from '../../../testing/captureServer';
 import { settle } from '../../../testing/device';
 
 // Test support for the help and contact screens: the whole app on a simulated device, signed in
@@ -56,23 +56,23 @@ export async function openHelp(auth: Partial<AuthState> = {}): Promise<App> {
 }
 
 /** Lets requests the app has sent reach the server: a round trip of our own follows them. */
-export async function drain(server: CaptureServer): Promise<void> {
+export async function drain(server: SuiteServices): Promise<void> {
   await settle();
   await fetch(`${server.origin}${DRAIN}`);
 }
 
 /** The requests that reached the server, without our own round trips. */
-export function received(server: CaptureServer): CapturedRequest[] {
+export function received(server: SuiteServices): CapturedRequest[] {
   return server.requests.filter((r) => r.path !== DRAIN);
 }
 
-export function loggedEvents(server: CaptureServer): string[] {
+export function loggedEvents(server: SuiteServices): string[] {
   return received(server)
     .filter((r) => r.path === PATHS.actionLog)
     .map((r) => (JSON.parse(r.body) as { message: string }).message);
 }
 
-export function bodiesAt(server: CaptureServer, path: string): unknown[] {
+export function bodiesAt(server: SuiteServices, path: string): unknown[] {
   return received(server)
     .filter((r) => r.path === path)
     .map((r) => JSON.parse(r.body) as unknown);

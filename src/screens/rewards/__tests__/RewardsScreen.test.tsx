@@ -3,8 +3,8 @@ import type * as ReactRedux from 'react-redux';
 import { StyleSheet } from 'react-native';
 
 import { signedInAccount } from '../../../testing/account';
-import type { CaptureServer, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import type { Reply } from '../../../testing/captureServer';
+import { suiteServices } from '../../../testing/captureServer';
 import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
@@ -24,18 +24,10 @@ const PATHS = {
   log: `/panel/v1.0/panelist/${PANELIST_ID}/reward/log/`,
 } as const;
 
-let server: CaptureServer;
+const server = suiteServices((req) => replies[req.path] ?? healthyReply(req));
 let replies: Record<string, Reply>;
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  server.reply((req) => replies[req.path] ?? healthyReply(req));
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   replies = {};
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

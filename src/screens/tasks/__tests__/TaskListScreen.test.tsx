@@ -2,8 +2,8 @@ import type * as ReactRedux from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { TabScreenProps } from '../../../app/navigationTypes';
-import type { CaptureServer, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import type { Reply } from '../../../testing/captureServer';
+import { suiteServices } from '../../../testing/captureServer';
 import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
@@ -20,16 +20,9 @@ import type * as Screen from '../TaskListScreen';
 const LIST_PATH = `/panel/v1.0/panelist/${PANELIST_ID}/study/available/`;
 const SESSION_PATH = '/collector/panel-session';
 
-let server: CaptureServer;
-
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
+const server = suiteServices();
 
 beforeEach(() => {
-  server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -1,7 +1,7 @@
 import { RESULTS } from 'react-native-permissions';
 
-import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import type { CapturedRequest, Reply } from '../../../testing/captureServer';
+import { pointSettingsAt, suiteServices } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
 import type { SeenAlert } from '../../../testing/alerts';
 import type { FakeCollector } from '../../../testing/fakeCollector';
@@ -81,17 +81,10 @@ const replyWith =
   (req: CapturedRequest): Reply =>
     overrides[req.path] ?? taskReply(req);
 
-let server: CaptureServer;
-
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
+const server = suiteServices();
 
 let consoleLog: jest.SpyInstance;
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(taskReply);
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
