@@ -266,7 +266,7 @@ describe('restoring a damaged entry', () => {
 });
 
 describe('starting the app on damaged storage', () => {
-  const server = suiteServices((req) => ({
+  suiteServices((req) => ({
     status: req.path.startsWith('/collector') ? 201 : 200,
     body: req.path.endsWith('/check_should_logout/') ? { log_them_out: false } : {},
   }));

@@ -13,7 +13,7 @@ import { healthyReply, openHelp, press } from './helpHarness';
 // The FAQ and the consent and privacy document as the help screen opens them: chosen by the
 // panelist's panel, under a title in the app's language.
 
-const server = suiteServices(healthyReply);
+suiteServices(healthyReply);
 
 beforeAll(() => {
   stubMissingRunScreens();
