@@ -1,4 +1,5 @@
 import type { IncomingRequest } from './localServer';
+import { settle } from './device';
 import { listenLocal } from './localServer';
 
 /** Test support: an HTTP server on 127.0.0.1 that records every request it answers. */
@@ -80,4 +81,16 @@ export function suiteServices(reply?: (req: CapturedRequest) => Reply): SuiteSer
     },
     reply: (handler) => started().reply(handler),
   };
+}
+
+/** The path of our own round trip (see `drain`); no app request goes there. */
+export const DRAIN_PATH = '/drain';
+
+/**
+ * Lets the requests the app has already sent reach a local server (a capture server or a fake
+ * collector, or its origin): a round trip of our own, sent after them, has come back.
+ */
+export async function drain(server: string | { origin: string }): Promise<void> {
+  await settle();
+  await fetch(`${typeof server === 'string' ? server : server.origin}${DRAIN_PATH}`);
 }

@@ -8,6 +8,7 @@ import type { SeenAlert } from './alerts';
 import { recordAlerts } from './alerts';
 import type { CollectorRequest, Fate } from './fakeCollector';
 import type { SuiteServices, CapturedRequest, Reply } from './captureServer';
+import { DRAIN_PATH } from './captureServer';
 import { newDevice, settle, startProcess } from './device';
 import type * as StartWild from '../screens/browse/startWild';
 import { signedInAccount } from './account';
@@ -140,7 +141,7 @@ export async function bootSignedInApp(
 export function requestPaths(server: { requests: { path: string }[] }): string[] {
   return server.requests
     .map((r) => r.path)
-    .filter((path) => path !== PATHS.actionLog && path !== DRAIN);
+    .filter((path) => path !== PATHS.actionLog && path !== DRAIN_PATH);
 }
 
 /** The action-log events that reached the server, in order. */
@@ -153,17 +154,6 @@ export function loggedEvents(server: SuiteServices): string[] {
 export function bodyOf(server: SuiteServices, path: string): unknown {
   const found = server.requests.find((r) => r.path === path);
   return found ? JSON.parse(found.body) : undefined;
-}
-
-const DRAIN = '/drain';
-
-/**
- * Lets requests already sent reach the server: a round trip of our own, sent after them,
- * has come back.
- */
-export async function drain(origin: string): Promise<void> {
-  await settle();
-  await fetch(`${origin}${DRAIN}`);
 }
 
 /** The generic error alert in English. */

@@ -6,7 +6,7 @@ import { RESULTS } from 'react-native-permissions';
 import type { SiteRecord } from '../../../api/PanelApi';
 import type { TabScreenProps } from '../../../app/navigationTypes';
 import type { Reply } from '../../../testing/captureServer';
-import { suiteServices } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
 import type * as Screen from '../WildListScreen';
 import type * as Icons from '../siteIcons';
 import type { SignedInApp } from '../../../testing/signedInApp';
@@ -16,7 +16,6 @@ import {
   PERMISSION_ALERT,
   bodyOf,
   bootSignedInApp,
-  drain,
   loggedEvents,
   replyWith,
   requestPaths,

@@ -1,7 +1,7 @@
 import { RESULTS } from 'react-native-permissions';
 
 import type { Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, suiteServices } from '../../../testing/captureServer';
+import { drain, pointSettingsAt, suiteServices } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
 import type { SeenAlert } from '../../../testing/alerts';
 import type { FakeCollector } from '../../../testing/fakeCollector';
@@ -20,7 +20,6 @@ import {
   bodyOf,
   healthyCollector,
   bootSignedInApp,
-  drain,
   healthyReply,
   loggedEvents,
   replyWith,

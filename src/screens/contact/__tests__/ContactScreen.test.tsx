@@ -11,13 +11,12 @@ import type { App } from '../../../testing/startApp';
 import { stubMissingRunScreens } from '../../../testing/startApp';
 import type { AuthState } from '../../../store/slices/authReducer';
 import type { Reply } from '../../../testing/captureServer';
-import { suiteServices } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
 import {
   ACCESS_CODE,
   PATHS,
   bodiesAt,
   button,
-  drain,
   healthyReply,
   loggedEvents,
   openHelp,

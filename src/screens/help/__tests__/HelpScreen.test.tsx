@@ -3,13 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startApp, stubMissingRunScreens } from '../../../testing/startApp';
 import { STORAGE_KEY } from '../../../store/persistence';
 import type { AuthState } from '../../../store/slices/authReducer';
-import { suiteServices } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
 import { settle } from '../../../testing/device';
 import {
   ACCESS_CODE,
   PATHS,
   button,
-  drain,
   healthyReply,
   loggedEvents,
   openHelp,

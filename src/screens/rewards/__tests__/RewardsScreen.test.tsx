@@ -4,12 +4,11 @@ import { StyleSheet } from 'react-native';
 
 import { signedInAccount } from '../../../testing/account';
 import type { Reply } from '../../../testing/captureServer';
-import { suiteServices } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
 import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
   bootSignedInApp,
-  drain,
   healthyReply,
   loggedEvents,
   requestPaths,

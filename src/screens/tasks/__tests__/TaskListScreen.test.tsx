@@ -3,12 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { TabScreenProps } from '../../../app/navigationTypes';
 import type { Reply } from '../../../testing/captureServer';
-import { suiteServices } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
 import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
   bootSignedInApp,
-  drain,
   healthyReply,
   loggedEvents,
 } from '../../../testing/signedInApp';

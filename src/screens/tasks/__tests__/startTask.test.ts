@@ -1,7 +1,7 @@
 import { RESULTS } from 'react-native-permissions';
 
 import type { CapturedRequest, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, suiteServices } from '../../../testing/captureServer';
+import { drain, pointSettingsAt, suiteServices } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
 import type { SeenAlert } from '../../../testing/alerts';
 import type { FakeCollector } from '../../../testing/fakeCollector';
@@ -19,7 +19,6 @@ import {
   bodyOf,
   healthyCollector,
   bootSignedInApp,
-  drain,
   loggedEvents,
   requestPaths,
 } from '../../../testing/signedInApp';
