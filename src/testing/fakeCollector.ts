@@ -71,7 +71,7 @@ export async function startFakeCollector(
   };
   setFate(initial);
 
-  const settle = async (fate: Fate, answer: Answer, drop: Drop): Promise<void> => {
+  const respond = async (fate: Fate, answer: Answer, drop: Drop): Promise<void> => {
     if (fate === 'hang') return;
     if (fate === 'drop') return drop();
     if (typeof fate === 'number') return answer(fate, usualBody(fate, received.length));
@@ -90,7 +90,7 @@ export async function startFakeCollector(
     if (holding.has(request.path)) {
       pending.push({ request, answer, drop });
     } else {
-      void settle(fateOf(request), answer, drop);
+      void respond(fateOf(request), answer, drop);
     }
     arrival.wake();
   });
@@ -116,7 +116,9 @@ export async function startFakeCollector(
       const answering = only ? pending.filter(({ request }) => request === only) : pending;
       pending = pending.filter((held) => !answering.includes(held));
       await Promise.all(
-        answering.map(({ request, answer, drop }) => settle(fate ?? fateOf(request), answer, drop)),
+        answering.map(({ request, answer, drop }) =>
+          respond(fate ?? fateOf(request), answer, drop),
+        ),
       );
     },
     close: server.close,

@@ -1,7 +1,7 @@
 // Test support: starts the whole app (store, persist gate, shell, screens) on a simulated device
 // and hands the test the platform edges it drives: back button, app state, window size and alerts.
 // The services it talks to are the test file's `suiteServices` (see captureServer).
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type * as Fs from 'node:fs';
 import type * as Path from 'node:path';
 import type * as ReactNative from 'react-native';
@@ -13,6 +13,7 @@ import type { AuthState } from '../store/slices/authReducer';
 import { initialAuthState } from '../store/slices/authReducer';
 import { STORAGE_KEY, ACCESS_CODE_SECRET } from '../store/persistence';
 import { recordAlerts } from './alerts';
+import { until } from './until';
 import type { Device } from './device';
 import { newDevice, startProcess } from './device';
 import type { BackHandlerMock } from './backHandlerMock';
@@ -81,8 +82,8 @@ export async function startApp({ beforeLoad, ...account }: StartOptions = {}) {
   render(<AppRoot />);
   // A cold first start under a full test run can take seconds: wait for it, not for a figure.
   const started = { timeout: 15000 };
-  await waitFor(() => expect(screen.queryByTestId('loading-preload')).toBeNull(), started);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true), started);
+  await until(() => screen.queryByTestId('loading-preload') === null, 'the start-up', started);
+  await until(() => navigationRef.isReady(), 'the navigator', started);
 
   const appStateListeners = () =>
     (rn.AppState.addEventListener as jest.Mock).mock.calls
@@ -112,7 +113,7 @@ export async function startApp({ beforeLoad, ...account }: StartOptions = {}) {
         if (stackRoutes.has(route)) navigationRef.navigate(route as 'Task');
         else navigationRef.navigate('Main', { screen: route as keyof TabParamList });
       });
-      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+      await until(() => navigationRef.getCurrentRoute()?.name === route, `the ${route} route`);
     },
   };
 }
