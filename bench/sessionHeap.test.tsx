@@ -3,14 +3,8 @@ import { writeHeapSnapshot } from 'node:v8';
 
 import { listenLocal } from '../src/testing/localServer';
 import type { LocalServer } from '../src/testing/localServer';
-import {
-  finishPage,
-  openRun,
-  pressButton,
-  settleOnce,
-  tick,
-  until,
-} from '../src/screens/task/__tests__/taskHarness';
+import { finishPage, openRun, pressButton, tick } from '../src/screens/task/__tests__/taskHarness';
+import { turns, until } from '../src/testing/until';
 
 // Run by sessionHeap.bench.ts, one Jest process (started with --expose-gc) per sample; not part
 // of the unit suites. A browsing session on the Task screen as the unit tests run the app (the
@@ -115,7 +109,7 @@ async function browse(app: App): Promise<void> {
   // The web views' native side lets go of a view that has gone; the fake keeps every one.
   app.webViewMock.reset();
   web = null;
-  await settleOnce();
+  await turns();
 }
 
 it('leaves a ten-minute session at 120 Hz', async () => {
@@ -131,7 +125,7 @@ it('leaves a ten-minute session at 120 Hz', async () => {
       app.actions.updateTaskType({ type: 'wild', selectedWildUrl: 'https://site.example/' }),
     );
     app.openTaskAgain();
-    await settleOnce();
+    await turns();
   };
   // Two sessions like the measured one first: modules load and the engine compiles what they
   // run (after one, what it compiles during the next still comes to most of a megabyte).

@@ -99,3 +99,8 @@ export function startProcess(device: Device): typeof StoreModule {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Empties the fake file system (expo-file-system's mock): a device the app never ran on. */
+export function freshDisk(): void {
+  (require('expo-file-system') as { fileSystemMock: { reset(): void } }).fileSystemMock.reset();
+}

@@ -13,13 +13,16 @@ export interface IncomingRequest {
 /** Answers a request, now or later (a held answer). `body` is sent as JSON unless it is text. */
 export type Answer = (status: number, body?: unknown, contentType?: string) => Promise<void>;
 
+/** Cuts the connection without an answer, as a network that fails mid-request. */
+export type Drop = () => void;
+
 export interface LocalServer {
   origin: string;
   close(): Promise<void>;
 }
 
 export async function listenLocal(
-  respond: (request: IncomingRequest, answer: Answer) => void,
+  respond: (request: IncomingRequest, answer: Answer, drop: Drop) => void,
 ): Promise<LocalServer> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -38,6 +41,7 @@ export async function listenLocal(
           body: Buffer.concat(chunks).toString('utf8'),
         },
         answer,
+        () => req.socket.destroy(),
       );
     });
   });

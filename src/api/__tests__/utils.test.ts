@@ -1,28 +1,23 @@
-import type { Alert as AlertType } from 'react-native';
 import type * as Permissions from 'react-native-permissions';
 import { RESULTS } from 'react-native-permissions';
 
 import type * as Actions from '../../store/actions';
 import type * as I18n from '../../i18n';
 import { ru } from '../../i18n/ru';
-import type { CaptureServer } from '../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer, waitForRequests } from '../../testing/captureServer';
+import type { AlertRecorder } from '../../testing/alerts';
+import { recordAlerts } from '../../testing/alerts';
+import { suiteServices } from '../../testing/captureServer';
+import { until } from '../../testing/until';
 import { newDevice, settle, startProcess } from '../../testing/device';
 import type * as Utils from '../utils';
 import { signedInAccount } from '../../testing/account';
 
 // Platform modules of the app process under test (the registry is new for each process).
-let alertSpy: jest.SpyInstance;
+let alerts: AlertRecorder;
 let mockedCheck: jest.MockedFunction<typeof Permissions.check>;
 let mockedRequest: jest.MockedFunction<typeof Permissions.request>;
 
-let server: CaptureServer;
-
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
+const server = suiteServices();
 
 interface App {
   utils: typeof Utils;
@@ -34,8 +29,7 @@ interface App {
 async function boot(): Promise<App> {
   const { store, rehydration } = startProcess(newDevice());
   await rehydration();
-  const { Alert } = require('react-native') as { Alert: typeof AlertType };
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alerts = recordAlerts();
   const permissions = require('react-native-permissions') as typeof Permissions;
   mockedCheck = permissions.check as jest.MockedFunction<typeof Permissions.check>;
   mockedRequest = permissions.request as jest.MockedFunction<typeof Permissions.request>;
@@ -58,16 +52,12 @@ function signIn(app: App) {
 }
 
 function lastAlert() {
-  const call = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
-  return {
-    title: call[0],
-    message: call[1],
-    buttons: (call[2] as { text: string }[]).map((b) => b.text),
-  };
+  const shown = alerts.seen();
+  if (shown.length === 0) throw new Error('No alert was shown');
+  return shown[shown.length - 1];
 }
 
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(() => ({ status: 201, body: {} }));
 });
 
@@ -206,7 +196,7 @@ describe('handleCameraPermission', () => {
     const result = await run(app);
     expect(result.outcome).toBe(outcome);
     expect(result.flagAtCallback).toBe(false);
-    await waitForRequests(server, 1);
+    await until(() => server.requests.length >= 1, 'the request');
     expect(server.requests.map((r) => JSON.parse(r.body).message)).toEqual([event]);
   });
 
@@ -223,7 +213,7 @@ describe('logPanelistAction', () => {
     const app = await boot();
     signIn(app);
     app.utils.logPanelistAction('VT:VisitHome');
-    await waitForRequests(server, 1);
+    await until(() => server.requests.length >= 1, 'the request');
     expect(server.requests[0].method).toBe('POST');
     expect(server.requests[0].path).toBe('/collector/new-panelist-action');
     expect(server.requests[0].body).toBe(
@@ -246,7 +236,7 @@ describe('logPanelistAction', () => {
     signIn(app);
     server.reply(() => ({ status: 500 }));
     expect(() => app.utils.logPanelistAction('VT:VisitHome')).not.toThrow();
-    await waitForRequests(server, 1);
+    await until(() => server.requests.length >= 1, 'the request');
     await settle();
   });
 });

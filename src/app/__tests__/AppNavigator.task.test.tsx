@@ -1,15 +1,18 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type * as ActionsModule from '../../store/actions';
-import type { App } from './shellHarness';
-import { signedIn, startApp, stubMissingRunScreens, shellServices } from './shellHarness';
+import type { App } from '../../testing/startApp';
+import { signedIn, startApp, stubMissingRunScreens } from '../../testing/startApp';
+import { answerEveryRequest, suiteServices } from '../../testing/captureServer';
 
 // The shell with the real Task screen: what the panelist sees when the shell pauses a run, and
 // whose back-button step runs.
 
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => require('./backHandlerMock'));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  require('../../testing/backHandlerMock'),
+);
 
-const server = shellServices();
+const server = suiteServices(answerEveryRequest);
 
 beforeAll(() => {
   stubMissingRunScreens();

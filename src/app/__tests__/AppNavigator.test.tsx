@@ -6,18 +6,23 @@ import type * as NavigatorModule from '../AppNavigator';
 import type { RouteName } from '../navigationTypes';
 import type * as UsageReportingModule from '../../platform/usageReporting';
 import type * as I18nModule from '../../i18n';
-import { signedIn, startApp, shellServices } from './shellHarness';
-import type * as StubModule from './taskScreenStub';
+import { signedIn, startApp } from '../../testing/startApp';
+import { answerEveryRequest, suiteServices } from '../../testing/captureServer';
+import type * as StubModule from '../../testing/runScreenStubs';
 import { signedInAccount } from '../../testing/account';
 
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => require('./backHandlerMock'));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  require('../../testing/backHandlerMock'),
+);
 // The run screens are stood in for: the shell's part is what is under test here.
-jest.mock('../../screens/task/TaskScreen', () => require('./taskScreenStub'), { virtual: true });
-jest.mock('../../screens/task/CompleteScreen', () => require('./taskScreenStub'), {
+jest.mock('../../screens/task/TaskScreen', () => require('../../testing/runScreenStubs'), {
+  virtual: true,
+});
+jest.mock('../../screens/task/CompleteScreen', () => require('../../testing/runScreenStubs'), {
   virtual: true,
 });
 
-const server = shellServices();
+const server = suiteServices(answerEveryRequest);
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -27,7 +32,7 @@ beforeEach(() => {
 const hidden = { includeHiddenElements: true };
 
 const actions = () => require('../../store/actions') as typeof ActionsModule;
-const stub = () => (require('./taskScreenStub') as typeof StubModule).taskStub;
+const stub = () => (require('../../testing/runScreenStubs') as typeof StubModule).taskStub;
 
 /** A tab button of the tab bar, found by its accessibility label. */
 const tabButton = (label: string) => screen.getByLabelText(label);

@@ -8,12 +8,13 @@ import type * as PartModule from '../signedInPart';
 import { signedInAccount } from '../../testing/account';
 import { startProcess } from '../../testing/device';
 import type { AuthState } from '../../store/slices/authReducer';
-import { deviceWith, signedIn, shellServices } from './shellHarness';
+import { deviceWith, signedIn } from '../../testing/startApp';
+import { answerEveryRequest, suiteServices } from '../../testing/captureServer';
 
 // The web build fetches the signed-in screens as a chunk of their own; the fetch is the
 // platform's edge and is held, failed or let through here. Everything else is the real app.
 
-const server = shellServices();
+const server = suiteServices(answerEveryRequest);
 const patience = { timeout: 10000 };
 
 beforeEach(() => {

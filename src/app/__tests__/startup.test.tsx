@@ -6,25 +6,18 @@ import type * as AppRootModule from '../AppRoot';
 import type * as CheckModule from '../checkShouldLogout';
 import type * as SpinnerModule from '../../screens/panel/LoadingSpinner';
 import type * as StoreModule from '../store';
-import type { CaptureServer } from '../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
+import { suiteServices } from '../../testing/captureServer';
 import type { Device } from '../../testing/device';
 import { holdStorageReads, newDevice, settle, startProcess } from '../../testing/device';
 import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../../store/persistence';
 import { initialAuthState } from '../../store/slices/authReducer';
 
-let server: CaptureServer;
+const server = suiteServices();
 
 // A cold first start on a busy machine can take longer than a wait's default second.
 const patience = { timeout: 10000 };
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

@@ -8,8 +8,7 @@ import type * as AppNavigatorModule from '../AppNavigator';
 import type * as AppRootModule from '../AppRoot';
 import type * as I18nModule from '../../i18n';
 import type * as PersistenceModule from '../../store/persistence';
-import type { CaptureServer } from '../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
+import { suiteServices } from '../../testing/captureServer';
 import type { Device } from '../../testing/device';
 import { newDevice, settle, startProcess } from '../../testing/device';
 import { ACCESS_CODE_SECRET, STORAGE_KEY } from '../../store/persistence';
@@ -267,17 +266,10 @@ describe('restoring a damaged entry', () => {
 });
 
 describe('starting the app on damaged storage', () => {
-  let server: CaptureServer;
-
-  beforeAll(async () => {
-    server = await startCaptureServer();
-    server.reply((req) => ({
-      status: req.path.startsWith('/collector') ? 201 : 200,
-      body: req.path.endsWith('/check_should_logout/') ? { log_them_out: false } : {},
-    }));
-    pointSettingsAt(server.origin);
-  });
-  afterAll(() => server.close());
+  suiteServices((req) => ({
+    status: req.path.startsWith('/collector') ? 201 : 200,
+    body: req.path.endsWith('/check_should_logout/') ? { log_them_out: false } : {},
+  }));
 
   type Shown = 'Login' | 'Home' | 'blank' | 'crash';
 

@@ -1,8 +1,10 @@
 import type * as OutboxModule from '../outbox';
-import type { BridgeApp } from './bridgeHarness';
-import { bootBridge, fakeWebView, validationResult } from './bridgeHarness';
-import type { TestCollector } from '../outbox/__tests__/outboxHarness';
-import { freshDisk, settle, startTestCollector, until } from '../outbox/__tests__/outboxHarness';
+import type { BridgeApp } from '../../testing/bridgeApp';
+import { bootBridge, fakeWebView, validationResult } from '../../testing/bridgeApp';
+import type { FakeCollector } from '../../testing/fakeCollector';
+import { startFakeCollector } from '../../testing/fakeCollector';
+import { freshDisk } from '../../testing/device';
+import { turns, until } from '../../testing/until';
 import { signedInAccount } from '../../testing/account';
 
 // Validation records and the outbox: the secondary validation of a finished run may wait for a
@@ -20,13 +22,13 @@ const task = {
 };
 const steps = [{ id: 1, order: 5, url: 'https://s/1', type: 'page' }];
 
-let collector: TestCollector;
+let collector: FakeCollector;
 let app: BridgeApp;
 let outbox: typeof OutboxModule;
 let stop: () => void;
 
 beforeAll(async () => {
-  collector = await startTestCollector();
+  collector = await startFakeCollector();
 });
 afterAll(() => collector.close());
 
@@ -109,7 +111,7 @@ describe.each(kinds)('in a $name', ({ path, setup }) => {
     expect(outbox.outbox.queued().records).toBe(0);
     collector.answer(201);
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(validations()).toHaveLength(1);
     expect(validations()[0].key).toMatch(/^[0-9a-f-]{36}$/);
   });
@@ -118,7 +120,7 @@ describe.each(kinds)('in a $name', ({ path, setup }) => {
     setup();
     app.store.dispatch(app.actions.secondaryValidation());
     app.fromTracker({ type: 'VALIDATION', message: result });
-    await app.until((state) => state.stateReducer.hasValidated);
+    await until(() => app.store.getState().stateReducer.hasValidated, 'the validation');
     expect(validations()).toHaveLength(1);
     expect(validations()[0].key).toMatch(/^[0-9a-f-]{36}$/);
     expect(outbox.outbox.queued().records).toBe(0);

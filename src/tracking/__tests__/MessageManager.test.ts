@@ -2,8 +2,11 @@ import { waitFor } from '@testing-library/react-native';
 
 import type { CurrentTask, TaskStep } from '../../store/actions';
 import { eventBuilder, gazeRelayScript, taskInjection } from '../scripts';
-import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
-import { bootBridge, fakeWebView, startCollector, validationResult } from './bridgeHarness';
+import type { FakeCollector } from '../../testing/fakeCollector';
+import type { BridgeApp, FakeWebView } from '../../testing/bridgeApp';
+import { until } from '../../testing/until';
+import { startFakeCollector } from '../../testing/fakeCollector';
+import { bootBridge, fakeWebView, validationResult } from '../../testing/bridgeApp';
 import { signedInAccount } from '../../testing/account';
 import { taskPage } from './pageSandbox';
 
@@ -62,21 +65,21 @@ const steps: TaskStep[] = [
   { id: 2, order: 5, url: 'https://b.example/', type: 'web' },
 ];
 
-let collector: Collector;
+let collector: FakeCollector;
 let app: BridgeApp;
 let tracker: FakeWebView;
 let logs: jest.SpyInstance;
 let warnings: jest.SpyInstance;
 
 beforeAll(async () => {
-  collector = await startCollector();
+  collector = await startFakeCollector();
 });
 afterAll(() => collector.close());
 
 beforeEach(async () => {
-  collector.posted.length = 0;
+  collector.received.length = 0;
   answering = 201;
-  collector.answerWith(answering);
+  collector.answer(answering);
   app = await bootBridge(collector.origin);
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -111,15 +114,16 @@ function nested(levels: number, inner = '{}'): string {
 
 /** Posts one validation from the tracker page and returns what reached the collector. */
 async function validate(message: unknown = result) {
-  const before = collector.posted.length;
+  const before = collector.received.length;
   const reportsBefore = app.reported.length;
   app.store.dispatch(app.actions.hasValidatedFalse());
   app.fromTracker({ type: 'VALIDATION', message });
-  await collector.received(before + 1);
+  await collector.arrived(before + 1);
   // The client has taken the answer once the store (or the error report) shows it.
-  if (answering === 201) await app.until((s) => s.stateReducer.hasValidated);
+  if (answering === 201)
+    await until(() => app.store.getState().stateReducer.hasValidated, 'the validation');
   else await app.reports(reportsBefore + 1);
-  return collector.posted[before];
+  return collector.received[before];
 }
 
 describe('validation record', () => {
@@ -268,7 +272,7 @@ describe('validation record', () => {
   it('a failed post reports the error and leaves hasValidated false', async () => {
     runWild();
     answering = 500;
-    collector.answerWith(answering);
+    collector.answer(answering);
     await validate();
     expect(app.store.getState().stateReducer.hasValidated).toBe(false);
     expect((app.reported[0].value as Error).message).toMatch(/500/);
@@ -279,7 +283,7 @@ describe('validation record', () => {
     app.fromTracker({ type: 'VALIDATION', message: result });
     // The run ends and the page is reloaded while the post is still unanswered.
     app.store.dispatch(app.actions.reloadTrackerWebview());
-    await collector.received(1);
+    await collector.arrived(1);
     const late = 'validation answered after the tracker page was reloaded';
     await waitFor(() => expect(logs).toHaveBeenCalledWith(late));
     expect(app.store.getState().stateReducer.hasValidated).toBe(false);
@@ -301,7 +305,7 @@ describe('validation record', () => {
     expect(logs).toHaveBeenCalledWith("couldn't interpret event");
     // The next task's first validation.
     const posted = await validate();
-    expect(collector.posted).toHaveLength(1);
+    expect(collector.received).toHaveLength(1);
     expect(posted.body).toMatchObject({ step_id: 0, steporder_id: 0 });
   });
 
@@ -311,7 +315,7 @@ describe('validation record', () => {
     app.fromTracker(`{"type":"VALIDATION","message":${nested(40, '{"accuracy":1}')}}`);
     expect(warnings).toHaveBeenCalledWith('Dropped a tracker message beyond the size bounds');
     const posted = await validate();
-    expect(collector.posted).toHaveLength(1);
+    expect(collector.received).toHaveLength(1);
     expect(posted.body).toMatchObject({ step_id: 0, steporder_id: 0 });
   });
 
@@ -319,7 +323,7 @@ describe('validation record', () => {
     runWild();
     app.fromTracker({ type: 'VALIDATION' });
     await validate();
-    expect(collector.posted).toHaveLength(1);
+    expect(collector.received).toHaveLength(1);
     expect(logs).toHaveBeenCalledWith("couldn't interpret event");
   });
 });
@@ -640,8 +644,8 @@ describe('tracker time-outs', () => {
       expect(run.hasValidated).toBe(false);
       expect(tracker.reloads).toBe(1);
       expect(app.reported.map((r) => r.value)).toEqual([type]);
-      expect(app.alert).toHaveBeenCalledTimes(1);
-      expect(app.alert.mock.calls[0].slice(0, 2)).toEqual([
+      expect(app.alerts.spy).toHaveBeenCalledTimes(1);
+      expect(app.alerts.spy.mock.calls[0].slice(0, 2)).toEqual([
         'Something has gone wrong!',
         'Please try again',
       ]);
@@ -666,6 +670,6 @@ describe('tracker time-outs', () => {
     expect(app.reported.map((r) => r.value)).toEqual(['CAMERA_DENIED']);
     expect(app.store.getState().stateReducer.displayTrackingWebview).toBe(true);
     expect(tracker.reloads).toBe(0);
-    expect(app.alert).not.toHaveBeenCalled();
+    expect(app.alerts.spy).not.toHaveBeenCalled();
   });
 });

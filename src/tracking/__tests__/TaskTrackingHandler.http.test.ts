@@ -1,5 +1,6 @@
-import type { LocalServer } from '../../testing/localServer';
-import { arrivals, listenLocal } from '../../testing/localServer';
+import type { FakeCollector } from '../../testing/fakeCollector';
+import { startFakeCollector } from '../../testing/fakeCollector';
+import { turns } from '../../testing/until';
 import type * as Actions from '../../store/actions';
 import type * as Store from '../../app/store';
 import type * as Handler from '../TaskTrackingHandler';
@@ -8,41 +9,18 @@ import { signedInAccount } from '../../testing/account';
 // The sending path end to end: the real store, settings, API client and HTTP client, against a
 // collector on 127.0.0.1 that answers only when the test says so.
 
-interface Received {
-  path: string;
-  body: Record<string, unknown>;
-  answer: (status: number) => void;
-}
+const PAGE_VIEWS = '/collector/panel-pageview';
 
-let server: LocalServer;
-let received: Received[] = [];
-const arrived = arrivals(() => received.length);
+let collector: FakeCollector;
 
 let actions: typeof Actions;
 let storeModule: typeof Store;
 let handlerModule: typeof Handler;
 
-function nextRequests(count: number): Promise<void> {
-  return arrived.until(count);
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await new Promise((r) => setImmediate(r));
-}
-
 beforeAll(async () => {
-  server = await listenLocal(({ path, body }, answer) => {
-    received.push({
-      path,
-      body: JSON.parse(body) as Record<string, unknown>,
-      answer: (status) => {
-        void answer(status, status === 201 ? { id: received.length } : { error: 'down' });
-      },
-    });
-    arrived.wake();
-  });
+  collector = await startFakeCollector();
   const previous = process.env.COLLECTOR_BASE;
-  process.env.COLLECTOR_BASE = `${server.origin}/collector`;
+  process.env.COLLECTOR_BASE = `${collector.origin}/collector`;
   jest.isolateModules(() => {
     actions = require('../../store/actions');
     storeModule = require('../../app/store');
@@ -67,15 +45,20 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await server.close();
+  await collector.close();
 });
 
 beforeEach(() => {
-  received = [];
+  collector.received.length = 0;
+  // Every page view waits for the test to answer it.
+  collector.hold(PAGE_VIEWS);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await collector.release();
+  jest.restoreAllMocks();
+});
 
 it('posts each page view to the collector and waits for every answer, a failed one included', async () => {
   const { TaskTrackingHandler, trackingOptionsFromState } = handlerModule;
@@ -100,20 +83,20 @@ it('posts each page view to the collector and waits for every answer, a failed o
   const waiting = handler.waitTillSent(1700000000900).then(() => {
     settled = true;
   });
-  await nextRequests(2);
-  expect(received.map((r) => r.path)).toEqual([
+  await collector.arrived(2);
+  expect(collector.received.map((r) => r.path)).toEqual([
     '/collector/panel-pageview',
     '/collector/panel-pageview',
   ]);
 
-  received[1].answer(201);
-  await flush();
+  void collector.release(201, collector.received[1]);
+  await turns(10);
   expect(settled).toBe(false);
 
-  received[0].answer(500);
+  void collector.release(500, collector.received[0]);
   await waiting;
 
-  const [first, second] = received.map((r) => r.body);
+  const [first, second] = collector.received.map((r) => r.body);
   expect(first).toMatchObject({
     extension_version: '1.2.1',
     url: 'https://x.example/',
@@ -149,11 +132,11 @@ it('posts a finished page view once, without the reports that reached it afterwa
   handler.handlePageEventData({ data: { pageEvent: { eventType: 'UNPAUSE', timestamp: 1 } } });
   handler.handleViewabilityData({ data: { elementId: 3, viewability: { late: true } } });
   const waiting = handler.waitTillSent();
-  await nextRequests(1);
-  received[0].answer(201);
+  await collector.arrived(1);
+  void collector.release(201, collector.received[0]);
   await waiting;
-  expect(received).toHaveLength(1);
-  expect(received[0].body).toMatchObject({
+  expect(collector.received).toHaveLength(1);
+  expect(collector.received[0].body).toMatchObject({
     events: [],
     ads: [{ el_id: 3, viewability: [], tags: [], load_events: {}, reason: 'r' }],
   });

@@ -6,8 +6,10 @@ import type { CurrentTask, TaskStep } from '../../store/actions';
 import type { RootState } from '../../store/rootReducer';
 import { signedInAccount } from '../../testing/account';
 import type * as Handler from '../TaskTrackingHandler';
-import type { BridgeApp, Collector, FakeWebView } from './bridgeHarness';
-import { bootBridge, fakeWebView, startCollector, validationResult } from './bridgeHarness';
+import type { FakeCollector } from '../../testing/fakeCollector';
+import type { BridgeApp, FakeWebView } from '../../testing/bridgeApp';
+import { startFakeCollector } from '../../testing/fakeCollector';
+import { bootBridge, fakeWebView, validationResult } from '../../testing/bridgeApp';
 import { taskPage } from './pageSandbox';
 
 // Hostile messages from both web views, interleaved with a run's valid traffic, through the real
@@ -272,7 +274,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 // ---- the app ----------------------------------------------------------------------------------
 
-let collector: Collector;
+let collector: FakeCollector;
 let app: BridgeApp;
 let handlerModule: typeof Handler;
 let tracker: FakeWebView;
@@ -294,7 +296,7 @@ const figures = {
 };
 
 beforeAll(async () => {
-  collector = await startCollector();
+  collector = await startFakeCollector();
   app = await bootBridge(collector.origin);
   // Loaded from the same module registry as the store the harness booted.
   handlerModule = require('../TaskTrackingHandler') as typeof Handler;
@@ -333,7 +335,7 @@ async function runSession(session: Step[]): Promise<void> {
   );
   try {
     figures.runs += 1;
-    const postedBefore = collector.posted.length;
+    const postedBefore = collector.received.length;
     const trackerInjectedBefore = tracker.injected.length;
     const reportedBefore = app.reported.length;
     const taskView = fakeWebView();
@@ -401,9 +403,9 @@ async function runSession(session: Step[]): Promise<void> {
     store.dispatch(actions.deregisterTask(false));
     // The page view, and every validation a valid result made (a short wait for any more).
     const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-    await Promise.race([collector.received(postedBefore + 1 + expectedValidations), delay(2000)]);
+    await Promise.race([collector.arrived(postedBefore + 1 + expectedValidations), delay(2000)]);
     await delay(20);
-    const posted = collector.posted.slice(postedBefore);
+    const posted = collector.received.slice(postedBefore);
     const pageViews = posted.filter((p) => p.path === '/collector/panel-pageview');
     const validations = posted.filter((p) => p.path === '/collector/panel-validation-result');
     const stepIds = validations.map((p) => p.body.step_id as number).sort();
@@ -480,7 +482,7 @@ describe('Hostile messages', () => {
       },
       { kind: 'gaze' },
     ]);
-    const body = collector.posted.at(-1)?.body as { elements: { el_id: number }[]; ads: [] };
+    const body = collector.received.at(-1)?.body as { elements: { el_id: number }[]; ads: [] };
     expect(body.elements.map((element) => element.el_id)).toEqual([0, 2, 5]);
     expect(body.ads).toEqual([]);
   });

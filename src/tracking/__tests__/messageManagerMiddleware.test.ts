@@ -1,5 +1,7 @@
-import type { Collector } from './bridgeHarness';
-import { bootBridge, fakeWebView, startCollector } from './bridgeHarness';
+import type { FakeCollector } from '../../testing/fakeCollector';
+import type {} from '../../testing/bridgeApp';
+import { startFakeCollector } from '../../testing/fakeCollector';
+import { bootBridge, fakeWebView } from '../../testing/bridgeApp';
 import { signedInAccount } from '../../testing/account';
 
 // The store's middleware loads the message manager (with its page scripts) and the error
@@ -15,10 +17,10 @@ function probe(name: string, path: string) {
   });
 }
 
-let collector: Collector;
+let collector: FakeCollector;
 
 beforeAll(async () => {
-  collector = await startCollector();
+  collector = await startFakeCollector();
 });
 afterAll(() => collector.close());
 

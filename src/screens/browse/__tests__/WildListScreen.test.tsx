@@ -5,37 +5,29 @@ import { RESULTS } from 'react-native-permissions';
 
 import type { SiteRecord } from '../../../api/PanelApi';
 import type { TabScreenProps } from '../../../app/navigationTypes';
-import type { CaptureServer, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import type { Reply } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
 import type * as Screen from '../WildListScreen';
 import type * as Icons from '../siteIcons';
-import type { WildApp } from './wildHarness';
+import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   ACCESS_CODE,
   PATHS,
   PERMISSION_ALERT,
   bodyOf,
-  bootWildApp,
-  drain,
+  bootSignedInApp,
   loggedEvents,
   replyWith,
   requestPaths,
-  until,
-} from './wildHarness';
+} from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 
 // The browse list rendered in a new app process, its site list answered by a panel on 127.0.0.1.
 
-let server: CaptureServer;
-
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
+const server = suiteServices();
 
 let consoleError: jest.SpyInstance;
 beforeEach(() => {
-  server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -53,9 +45,9 @@ function achievements(body: unknown): Reply {
   return { status: 200, body };
 }
 
-async function openScreen(reply: Reply): Promise<WildApp> {
+async function openScreen(reply: Reply): Promise<SignedInApp> {
   server.reply(replyWith({ [PATHS.achievements]: reply }));
-  const app = await bootWildApp(server.origin);
+  const app = await bootSignedInApp(server.origin);
   const { WildListScreen } = require('../WildListScreen') as typeof Screen;
   const props = {
     navigation: { navigate: app.navigate },

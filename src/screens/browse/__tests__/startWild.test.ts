@@ -1,10 +1,13 @@
 import { RESULTS } from 'react-native-permissions';
 
-import type { CaptureServer, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import type { Reply } from '../../../testing/captureServer';
+import { drain, pointSettingsAt, suiteServices } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
 import type * as RunReports from '../../runReports';
-import type { AlertShown, HeldCollector, WildApp } from './wildHarness';
+import type { SeenAlert } from '../../../testing/alerts';
+import type { FakeCollector } from '../../../testing/fakeCollector';
+import { startFakeCollector } from '../../../testing/fakeCollector';
+import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   ACCESS_CODE,
   GENERIC_ALERT,
@@ -16,40 +19,32 @@ import {
   SITE_URL,
   VALIDATION_RESULT,
   bodyOf,
-  bootWildApp,
-  drain,
+  healthyCollector,
+  bootSignedInApp,
   healthyReply,
   loggedEvents,
   replyWith,
   requestPaths,
-  startHeldCollector,
-  until,
-} from './wildHarness';
+} from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 
 // The start and end of a browsing session through the real store, message manager and API client,
 // against a panel on 127.0.0.1; the tracker page's side is played by the test.
 
-let server: CaptureServer;
-
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
+const server = suiteServices();
 
 let consoleLog: jest.SpyInstance;
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(healthyReply);
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-const state = (app: WildApp) => app.store.getState().stateReducer;
-const trackerShown = (app: WildApp) => state(app).displayTrackingWebview;
+const state = (app: SignedInApp) => app.store.getState().stateReducer;
+const trackerShown = (app: SignedInApp) => state(app).displayTrackingWebview;
 
 /** Starts a session; gives the mock that the flow calls when the start has failed. */
-function start(app: WildApp, url = SITE_URL): jest.Mock {
+function start(app: SignedInApp, url = SITE_URL): jest.Mock {
   const startAgain = jest.fn();
   app.flow.startWild(url, {
     store: app.store,
@@ -60,7 +55,7 @@ function start(app: WildApp, url = SITE_URL): jest.Mock {
 }
 
 /** The tracker page's side of a calibration: its validation result, then the request to hide. */
-async function validate(app: WildApp, validationPosted: () => boolean): Promise<void> {
+async function validate(app: SignedInApp, validationPosted: () => boolean): Promise<void> {
   await until(() => trackerShown(app));
   app.fromTracker({ type: 'VALIDATION', message: VALIDATION_RESULT });
   await until(validationPosted);
@@ -70,7 +65,7 @@ async function validate(app: WildApp, validationPosted: () => boolean): Promise<
 const wildValidationPosted = () => requestPaths(server).includes(PATHS.wildValidation);
 
 /** True when an end-of-run handler was registered: an abandoned run would reset the tracker. */
-function completionHandlerRegistered(app: WildApp): boolean {
+function completionHandlerRegistered(app: SignedInApp): boolean {
   const reloads = app.tracker.reloads;
   app.store.dispatch(app.actions.deregisterTask(false));
   return app.tracker.reloads === reloads + 1;
@@ -78,7 +73,7 @@ function completionHandlerRegistered(app: WildApp): boolean {
 
 describe('startWild', () => {
   it('calibrates, announces the start after the validation callback and then opens the Task screen', async () => {
-    const app = await bootWildApp(server.origin, { preferredLang: 'ru' });
+    const app = await bootSignedInApp(server.origin, { preferredLang: 'ru' });
     let registeredBeforeNavigating = false;
     app.navigate.mockImplementation(() => {
       registeredBeforeNavigating = completionHandlerRegistered(app);
@@ -138,7 +133,7 @@ describe('startWild', () => {
       paths: [PATHS.session, PATHS.script, PATHS.start],
     },
   ])('$name', async ({ heldScript, validated, paths }) => {
-    const app = await bootWildApp(server.origin);
+    const app = await bootSignedInApp(server.origin);
     if (heldScript) app.store.dispatch(app.actions.updateInjectionBundle(heldScript));
     if (validated) app.store.dispatch(app.actions.hasValidatedTrue());
 
@@ -159,7 +154,7 @@ describe('startWild', () => {
     replies?: Record<string, Reply>;
     cameraRefused?: boolean;
     tracker: Tracker;
-    alert: AlertShown;
+    alert: SeenAlert;
     reported: number;
     paths: string[];
   }
@@ -218,7 +213,7 @@ describe('startWild', () => {
     'stops when $name',
     async ({ replies, cameraRefused, tracker, alert, reported, paths }) => {
       server.reply(replyWith(replies ?? {}));
-      const app = await bootWildApp(server.origin);
+      const app = await bootSignedInApp(server.origin);
       if (cameraRefused) {
         app.permissions.check.mockResolvedValueOnce(RESULTS.DENIED);
         app.permissions.request.mockResolvedValueOnce(RESULTS.BLOCKED);
@@ -247,7 +242,7 @@ describe('startWild', () => {
 
 describe('a start whose calibration the tracker page gave up', () => {
   it('is not taken up again by a later hide of the tracker page', async () => {
-    const app = await bootWildApp(server.origin);
+    const app = await bootSignedInApp(server.origin);
     const startAgain = start(app);
     await until(() => trackerShown(app));
     app.fromTracker({ type: 'HANDLED_ERROR', message: { type: 'DETECTION_TIMEOUT' } });
@@ -271,8 +266,8 @@ function watchRunReports(): jest.Mock {
 
 describe('onCompletionHandler', () => {
   /** A session started with a validation in force, its task web view registered. */
-  async function runningSession(): Promise<WildApp> {
-    const app = await bootWildApp(server.origin);
+  async function runningSession(): Promise<SignedInApp> {
+    const app = await bootSignedInApp(server.origin);
     app.store.dispatch(app.actions.hasValidatedTrue());
     start(app);
     await until(() => app.navigate.mock.calls.length > 0);
@@ -358,18 +353,18 @@ describe('onCompletionHandler', () => {
 });
 
 describe('a validation answered after the run has ended', () => {
-  let collector: HeldCollector;
+  let collector: FakeCollector;
   beforeAll(async () => {
-    collector = await startHeldCollector();
+    collector = await startFakeCollector(healthyCollector);
   });
   afterAll(() => collector.close());
 
   /** A process whose data-collection service is the held collector. */
-  async function bootWithHeldCollector(): Promise<WildApp> {
-    collector.paths.length = 0;
+  async function bootWithFakeCollector(): Promise<SignedInApp> {
+    collector.received.length = 0;
     process.env.COLLECTOR_BASE = `${collector.origin}/collector`;
     try {
-      return await bootWildApp(server.origin);
+      return await bootSignedInApp(server.origin);
     } finally {
       pointSettingsAt(server.origin);
     }
@@ -377,14 +372,15 @@ describe('a validation answered after the run has ended', () => {
 
   const submitted = () =>
     consoleLog.mock.calls.filter((call) => call[0] === 'submitted validation data').length;
-  const heldValidationPosted = () => collector.paths.includes(PATHS.wildValidation);
+  const heldValidationPosted = () =>
+    collector.received.some((r) => r.path === PATHS.wildValidation);
 
   it.each([
     { name: 'the secondary validation, accepted', completed: true, status: 201 },
     { name: 'the secondary validation, refused', completed: true, status: 500 },
     { name: 'the first validation of a session left early', completed: false, status: 201 },
   ])('leaves hasValidated false: $name after the end', async ({ completed, status }) => {
-    const app = await bootWithHeldCollector();
+    const app = await bootWithFakeCollector();
     const navigated = () => app.navigate.mock.calls.length;
     if (completed) app.store.dispatch(app.actions.hasValidatedTrue());
     else collector.hold(PATHS.wildValidation);

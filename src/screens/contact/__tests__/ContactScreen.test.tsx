@@ -7,17 +7,16 @@ import {
 } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { App } from '../../../app/__tests__/shellHarness';
-import { stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
+import type { App } from '../../../testing/startApp';
+import { stubMissingRunScreens } from '../../../testing/startApp';
 import type { AuthState } from '../../../store/slices/authReducer';
-import type { CaptureServer, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import type { Reply } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
 import {
   ACCESS_CODE,
   PATHS,
   bodiesAt,
   button,
-  drain,
   healthyReply,
   loggedEvents,
   openHelp,
@@ -30,25 +29,22 @@ import {
 const SUPPORT_EMAIL = 'desk+uk@support.quorvia.test';
 const HELPDESK_PROJECT_ID = 'QRV-7-A2';
 
-let server: CaptureServer;
 let feedbackReply: Reply;
 
-beforeAll(async () => {
+const server = suiteServices((req) =>
+  req.path === PATHS.feedback ? feedbackReply : healthyReply(req),
+);
+beforeAll(() => {
   // Read into the manifest when each app process loads its settings.
   process.env.SUPPORT_EMAIL = SUPPORT_EMAIL;
   process.env.HELPDESK_PROJECT_ID = HELPDESK_PROJECT_ID;
-  server = await startCaptureServer();
-  server.reply((req) => (req.path === PATHS.feedback ? feedbackReply : healthyReply(req)));
-  pointSettingsAt(server.origin);
   stubMissingRunScreens();
 });
-afterAll(async () => {
+afterAll(() => {
   delete process.env.SUPPORT_EMAIL;
   delete process.env.HELPDESK_PROJECT_ID;
-  await server.close();
 });
 beforeEach(() => {
-  server.requests.length = 0;
   feedbackReply = { status: 200, body: { success: true } };
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

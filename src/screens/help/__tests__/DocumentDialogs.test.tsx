@@ -1,28 +1,23 @@
 import { screen, within } from '@testing-library/react-native';
 
-import { stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
+import { stubMissingRunScreens } from '../../../testing/startApp';
 import type { PanelDocument } from '../../../documents/types';
 import { generalFaq } from '../../../documents/faq/general';
 import { panel7Faq } from '../../../documents/faq/panel7';
 import { russianFaq } from '../../../documents/faq/russian';
 import { englishPrivacy } from '../../../documents/privacy/english';
 import { russianPrivacy } from '../../../documents/privacy/russian';
-import type { CaptureServer } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import { suiteServices } from '../../../testing/captureServer';
 import { healthyReply, openHelp, press } from './helpHarness';
 
 // The FAQ and the consent and privacy document as the help screen opens them: chosen by the
 // panelist's panel, under a title in the app's language.
 
-let server: CaptureServer;
+suiteServices(healthyReply);
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  server.reply(healthyReply);
-  pointSettingsAt(server.origin);
+beforeAll(() => {
   stubMissingRunScreens();
 });
-afterAll(() => server.close());
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -1,16 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startApp, stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
+import { startApp, stubMissingRunScreens } from '../../../testing/startApp';
 import { STORAGE_KEY } from '../../../store/persistence';
 import type { AuthState } from '../../../store/slices/authReducer';
-import type { CaptureServer } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
 import { settle } from '../../../testing/device';
 import {
   ACCESS_CODE,
   PATHS,
   button,
-  drain,
   healthyReply,
   loggedEvents,
   openHelp,
@@ -23,17 +21,12 @@ import {
 let mockDeviceLocale = 'en_GB';
 jest.mock('../../../platform/locale', () => ({ getDeviceLocale: () => mockDeviceLocale }));
 
-let server: CaptureServer;
+const server = suiteServices(healthyReply);
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  server.reply(healthyReply);
-  pointSettingsAt(server.origin);
+beforeAll(() => {
   stubMissingRunScreens();
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   mockDeviceLocale = 'en_GB';
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { App, StoredAccount } from '../../../app/__tests__/shellHarness';
-import { signedIn, startApp } from '../../../app/__tests__/shellHarness';
+import type { App, StoredAccount } from '../../../testing/startApp';
+import { signedIn, startApp } from '../../../testing/startApp';
 import type { AuthState } from '../../../store/slices/authReducer';
-import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
+import type { SuiteServices, CapturedRequest, Reply } from '../../../testing/captureServer';
+import { DRAIN_PATH } from '../../../testing/captureServer';
 import { settle } from '../../../testing/device';
 
 // Test support for the help and contact screens: the whole app on a simulated device, signed in
@@ -17,8 +18,6 @@ export const PATHS = {
   feedback: `/panel/v1.0/panelist/${PANELIST_ID}/submit_feedback/`,
   agreeTerms: `/panel/v1.0/panelist/${PANELIST_ID}/update_has_agreed_terms/`,
 } as const;
-
-const DRAIN = '/drain';
 
 /** What a healthy panel answers; the home screen behind the tabs asks for its figures. */
 export function healthyReply(req: CapturedRequest): Reply {
@@ -55,24 +54,18 @@ export async function openHelp(auth: Partial<AuthState> = {}): Promise<App> {
   return app;
 }
 
-/** Lets requests the app has sent reach the server: a round trip of our own follows them. */
-export async function drain(server: CaptureServer): Promise<void> {
-  await settle();
-  await fetch(`${server.origin}${DRAIN}`);
-}
-
 /** The requests that reached the server, without our own round trips. */
-export function received(server: CaptureServer): CapturedRequest[] {
-  return server.requests.filter((r) => r.path !== DRAIN);
+export function received(server: SuiteServices): CapturedRequest[] {
+  return server.requests.filter((r) => r.path !== DRAIN_PATH);
 }
 
-export function loggedEvents(server: CaptureServer): string[] {
+export function loggedEvents(server: SuiteServices): string[] {
   return received(server)
     .filter((r) => r.path === PATHS.actionLog)
     .map((r) => (JSON.parse(r.body) as { message: string }).message);
 }
 
-export function bodiesAt(server: CaptureServer, path: string): unknown[] {
+export function bodiesAt(server: SuiteServices, path: string): unknown[] {
   return received(server)
     .filter((r) => r.path === path)
     .map((r) => JSON.parse(r.body) as unknown);

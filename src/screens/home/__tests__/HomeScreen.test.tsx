@@ -4,11 +4,12 @@ import type * as ReactRedux from 'react-redux';
 
 import type { TabScreenProps } from '../../../app/navigationTypes';
 import { signedInAccount } from '../../../testing/account';
-import type { Answer } from '../../../testing/localServer';
-import { listenLocal } from '../../../testing/localServer';
-import { pointSettingsAt } from '../../../testing/captureServer';
-import type { WildApp } from '../../browse/__tests__/wildHarness';
-import { PANELIST_ID, bootWildApp, drain, until } from '../../browse/__tests__/wildHarness';
+import type { FakeCollector } from '../../../testing/fakeCollector';
+import { startFakeCollector } from '../../../testing/fakeCollector';
+import { drain, pointSettingsAt } from '../../../testing/captureServer';
+import type { SignedInApp } from '../../../testing/signedInApp';
+import { PANELIST_ID, bootSignedInApp } from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 import type * as HomeModule from '../HomeScreen';
 import type * as Rules from '../homeRules';
 import type * as Pips from '../StreakPips';
@@ -40,11 +41,8 @@ interface Reply {
 }
 
 let answers: Record<string, Reply>;
-let holding: Set<string>;
-let held: { path: string; answer: Answer }[];
-let paths: string[];
+let services: FakeCollector;
 let origin: string;
-let close: () => Promise<void>;
 
 function defaultReply(path: string): Reply {
   if (path === PATHS.version) return { status: 200, body: { version: '1.2.1' } };
@@ -55,48 +53,28 @@ function defaultReply(path: string): Reply {
 }
 
 beforeAll(async () => {
-  const server = await listenLocal(({ path }, answer) => {
-    paths.push(path);
-    if (holding.has(path)) {
-      held.push({ path, answer });
-      return;
-    }
-    const { status, body } = answers[path] ?? defaultReply(path);
-    void answer(status, body);
-  });
-  origin = server.origin;
-  close = server.close;
+  services = await startFakeCollector(({ path }) => answers[path] ?? defaultReply(path));
+  origin = services.origin;
   pointSettingsAt(origin);
 });
-afterAll(() => close());
+afterAll(() => services.close());
 
 let consoleError: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
+  // Nothing held by an earlier test.
+  await services.release();
   answers = {};
-  holding = new Set();
-  held = [];
-  paths = [];
+  services.received.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-const panelPaths = () => paths.filter((p) => p.startsWith('/panel/'));
+const paths = () => services.received.map((r) => r.path);
+const panelPaths = () => paths().filter((p) => p.startsWith('/panel/'));
 
-async function releaseHeld(): Promise<void> {
-  holding.clear();
-  const waiting = held;
-  held = [];
-  await Promise.all(
-    waiting.map(({ path, answer }) => {
-      const { status, body } = answers[path] ?? defaultReply(path);
-      return answer(status, body);
-    }),
-  );
-}
-
-async function openHome(agreedToTerms = true): Promise<{ app: WildApp; unmount: () => void }> {
-  const app = await bootWildApp(origin);
+async function openHome(agreedToTerms = true): Promise<{ app: SignedInApp; unmount: () => void }> {
+  const app = await bootSignedInApp(origin);
   if (!agreedToTerms) {
     app.store.dispatch(app.actions.logIn(signedInAccount({ agreedToTerms: false })));
   }
@@ -182,7 +160,7 @@ describe('home rules', () => {
       "Congratulations! You have completed today's streak.",
     ],
   ])('%i sessions today give the bonus and streak lines', async (count, bonus, streak) => {
-    await bootWildApp(origin);
+    await bootSignedInApp(origin);
     expect(rules().bonusLine(count)).toBe(bonus);
     expect(rules().streakLine(count)).toBe(streak);
   });
@@ -273,14 +251,14 @@ describe('HomeScreen', () => {
       status: 200,
       body: { ...DETAILS, messages: [{ message_id: 9, message_text: 'Hello there' }] },
     };
-    holding.add(PATHS.tasks);
+    services.hold(PATHS.tasks);
     await openHome();
-    await until(() => held.length === 1);
+    await services.held(PATHS.tasks);
     expect(screen.getByText('Hello there')).toBeTruthy();
     expect(figuresShown()).toBe(false);
     expect(spinner()).not.toBeNull();
 
-    await act(releaseHeld);
+    await act(() => services.release());
     await until(figuresShown);
     expect(screen.getByText('120')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
@@ -298,7 +276,7 @@ describe('HomeScreen', () => {
     await until(() => screen.queryByText(long) !== null);
     fireEvent.press(button('OK'));
     const seen = `/panel/v1.0/panelist/${PANELIST_ID}/message/31/update_has_seen_message`;
-    await until(() => paths.includes(seen));
+    await until(() => paths().includes(seen));
     await until(() => screen.queryByText(long) === null);
   });
 
@@ -316,7 +294,7 @@ describe('HomeScreen', () => {
       const { app } = await openHome();
       await until(figuresShown);
       expect(tasksFigure()).toBe(2);
-      paths = [];
+      services.received.length = 0;
       answers[PATHS.details] = {
         status: 200,
         body: {
@@ -333,21 +311,24 @@ describe('HomeScreen', () => {
       await drain(origin);
       expect(panelPaths()).toEqual([PATHS.details, PATHS.tasks]);
       expect(screen.queryByText('Still unseen')).toBeNull();
-      const visits = paths.filter((p) => p === '/collector/new-panelist-action');
+      const visits = paths().filter((p) => p === '/collector/new-panelist-action');
       expect(visits).toEqual([]);
       expect(app.reported).toEqual([]);
     });
 
     it('keeps the newest task count when an older answer comes after it', async () => {
-      holding.add(PATHS.tasks);
+      const held = () => services.received.filter((r) => r.path === PATHS.tasks);
+      services.hold(PATHS.tasks);
       await openHome();
-      await until(() => held.length === 1);
+      await until(() => held().length === 1);
       reportRun();
-      await until(() => held.length === 2);
-      const [older, newer] = held;
-      await act(() => newer.answer(200, [{ id: 1 }]));
+      await until(() => held().length === 2);
+      const [older, newer] = held();
+      await act(() => services.release({ status: 200, body: [{ id: 1 }] }, newer));
       await until(figuresShown);
-      await act(() => older.answer(200, [{ id: 1 }, { id: 2 }, { id: 3 }]));
+      await act(() =>
+        services.release({ status: 200, body: [{ id: 1 }, { id: 2 }, { id: 3 }] }, older),
+      );
       await drain(origin);
       expect(tasksFigure()).toBe(1);
     });
@@ -373,7 +354,7 @@ describe('HomeScreen', () => {
     first.unmount();
 
     answers[PATHS.details] = { status: 200, body: { success: false, error: 'No panelist' } };
-    paths = [];
+    services.received.length = 0;
     const second = await openHome();
     await until(() => second.app.reported.length === 1);
     expect(panelPaths()).toEqual([PATHS.version, PATHS.details]);
@@ -391,7 +372,7 @@ describe('HomeScreen', () => {
     fireEvent.press(button('AGREE'));
     await until(() => screen.queryByText('Update Required') !== null);
     expect(app.store.getState().authReducer.agreedToTerms).toBe(true);
-    expect(paths.filter((p) => p === PATHS.agree)).toHaveLength(1);
+    expect(paths().filter((p) => p === PATHS.agree)).toHaveLength(1);
     expect(
       screen.getByText('You need to update the application before you can continue.'),
     ).toBeTruthy();
@@ -427,11 +408,11 @@ describe('HomeScreen', () => {
   );
 
   it('changes nothing, and asks nothing more, for answers that come after it has closed', async () => {
-    holding.add(PATHS.details);
+    services.hold(PATHS.details);
     const { app, unmount } = await openHome();
-    await until(() => held.length === 1);
+    await services.held(PATHS.details);
     unmount();
-    await releaseHeld();
+    await services.release();
     await drain(origin);
     expect(panelPaths()).toEqual([PATHS.version, PATHS.details]);
     expect(consoleError).not.toHaveBeenCalled();

@@ -1,16 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startApp, stubMissingRunScreens } from '../../../app/__tests__/shellHarness';
+import { startApp, stubMissingRunScreens } from '../../../testing/startApp';
 import type * as UtilsModule from '../../../api/utils';
-import type { CapturedRequest, CaptureServer, Reply } from '../../../testing/captureServer';
-import {
-  pointSettingsAt,
-  startCaptureServer,
-  waitForRequests,
-} from '../../../testing/captureServer';
+import type { CapturedRequest, Reply } from '../../../testing/captureServer';
+import { answerEveryRequest, suiteServices } from '../../../testing/captureServer';
 import { settle, startProcess } from '../../../testing/device';
+import { until } from '../../../testing/until';
 
-let server: CaptureServer;
 let loginReplies: Reply[];
 
 const LOGIN_PATH = '/panel/v1.0/panelist/login';
@@ -29,19 +25,13 @@ const panelistAnswer = {
   has_agreed_terms: true,
 };
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  server.reply((req) => {
-    if (req.path === LOGIN_PATH)
-      return loginReplies.shift() ?? { status: 200, body: panelistAnswer };
-    return { status: req.path.startsWith('/collector') ? 201 : 200, body: {} };
-  });
-  pointSettingsAt(server.origin);
-  stubMissingRunScreens();
-});
-afterAll(() => server.close());
+const server = suiteServices((req) =>
+  req.path === LOGIN_PATH
+    ? (loginReplies.shift() ?? { status: 200, body: panelistAnswer })
+    : answerEveryRequest(req),
+);
+beforeAll(() => stubMissingRunScreens());
 beforeEach(() => {
-  server.requests.length = 0;
   loginReplies = [];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -201,7 +191,7 @@ describe('LoginScreen', () => {
       panelistId: 41,
       agreedToTerms: true,
     });
-    await waitForRequests(server, 3);
+    await until(() => server.requests.length >= 3, 'three requests');
     // The home screen logs its visit too; the sign-in is logged once, with the reference.
     const logged = server.requests
       .filter((r) => r.path === ACTION_LOG_PATH)

@@ -3,18 +3,17 @@ import type * as ReactRedux from 'react-redux';
 import { StyleSheet, Text } from 'react-native';
 
 import { signedInAccount } from '../../../testing/account';
-import type { CaptureServer, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
-import type { WildApp } from '../../browse/__tests__/wildHarness';
+import type { Reply } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
+import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
-  bootWildApp,
-  drain,
+  bootSignedInApp,
   healthyReply,
   loggedEvents,
   requestPaths,
-  until,
-} from '../../browse/__tests__/wildHarness';
+} from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 import type * as Screen from '../RewardsScreen';
 
 // The rewards screen in a new app process, against a panel on 127.0.0.1.
@@ -24,18 +23,10 @@ const PATHS = {
   log: `/panel/v1.0/panelist/${PANELIST_ID}/reward/log/`,
 } as const;
 
-let server: CaptureServer;
+const server = suiteServices((req) => replies[req.path] ?? healthyReply(req));
 let replies: Record<string, Reply>;
 
-beforeAll(async () => {
-  server = await startCaptureServer();
-  server.reply((req) => replies[req.path] ?? healthyReply(req));
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.requests.length = 0;
   replies = {};
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -48,8 +39,8 @@ const entry = (reward_date: string, message: string, reward: number, valid: unkn
   valid,
 });
 
-async function openRewards(panelParagraph: string | null): Promise<WildApp> {
-  const app = await bootWildApp(server.origin);
+async function openRewards(panelParagraph: string | null): Promise<SignedInApp> {
+  const app = await bootSignedInApp(server.origin);
   app.store.dispatch(app.actions.logIn(signedInAccount({ panelParagraph })));
   const { Provider } = require('react-redux') as typeof ReactRedux;
   const { RewardsScreen } = require('../RewardsScreen') as typeof Screen;

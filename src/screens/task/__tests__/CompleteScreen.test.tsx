@@ -8,7 +8,8 @@ import { pointSettingsAt } from '../../../testing/captureServer';
 import { newDevice, startProcess } from '../../../testing/device';
 import type * as CompleteModule from '../CompleteScreen';
 import type { Services } from './taskHarness';
-import { settleOnce, startServices, until } from './taskHarness';
+import { startServices } from './taskHarness';
+import { turns, until } from '../../../testing/until';
 import { signedInAccount } from '../../../testing/account';
 
 let services: Services;
@@ -74,7 +75,7 @@ it('thanks the panelist, logs the visit once per arrival and leads home', async 
       'Session complete! Thank you! Your points will register shortly. To continue browsing please launch another Session. You can earn points for six Sessions a day.',
     ),
   ).toBeTruthy();
-  await act(() => services.requests(1));
+  await act(() => services.arrived(1));
   expect(visits()).toEqual([
     {
       method: 'POST',
@@ -93,7 +94,7 @@ it('thanks the panelist, logs the visit once per arrival and leads home', async 
   expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Main']);
 
   act(() => navigation.navigate('Complete'));
-  await act(() => services.requests(2));
-  await settleOnce();
+  await act(() => services.arrived(2));
+  await turns();
   expect(visits()).toHaveLength(2);
 });

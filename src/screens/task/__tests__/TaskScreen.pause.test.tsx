@@ -2,15 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   BUNDLE,
+  PAGE_VIEWS,
   finishPage,
   openRun,
   pageViewsOf,
   pressButton,
-  settleOnce,
   startServices,
   tick,
-  until,
 } from './taskHarness';
+import { turns, until } from '../../../testing/until';
 import type { Services, TaskApp } from './taskHarness';
 
 // Pause, resume and the new calibration that a long pause or a turn of the device demands.
@@ -28,7 +28,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  services.releasePageViews();
+  void services.release();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -128,7 +128,7 @@ it('demands a new calibration after a long pause, and then starts a new page vie
   app.fromTracker({ type: 'HIDE_TRACKING_WEBVIEW' });
   expect(app.store.getState().stateReducer.displayTrackingWebview).toBe(false);
   expect(overlay()).toBeNull();
-  await services.requests(1);
+  await services.arrived(1);
   // The old page view ends when the pause began.
   expect(pageViews()[0]).toMatchObject({ url, end_time: String(pausedAt) });
   await until(() => startScripts(web).length === 2, 'the new page view');
@@ -150,7 +150,7 @@ it('leaves from the recalibration alert through the exit step', async () => {
   app.pressAlertButton('Cancel');
   // No calibration is under way: a tap goes on with a new page view.
   fireEvent.press(overlay()!);
-  await services.requests(1);
+  await services.arrived(1);
   expect(overlay()).toBeNull();
 });
 
@@ -195,17 +195,17 @@ it('lets the shell pause a running run but never resume it', async () => {
   act(() => app.taskScreen.current?.pauseToggle(true));
   expect(app.taskScreen.current?.isPaused()).toBe(true);
   expect(app.trackerCommands().filter((c) => c === 'START_TRACKING')).toHaveLength(1);
-  await settleOnce();
+  await turns();
 });
 
 describe('while a page view is being posted', () => {
   /** The first page view is posted and held; the second page is on screen. */
   async function secondPageWaiting() {
     const { app, web, url } = await viewing();
-    services.holdPageViews();
+    services.hold(PAGE_VIEWS);
     tick(2000);
     finishPage(web, 'https://site.example/two', 'Two');
-    await services.requests(1);
+    await services.arrived(1);
     return { app, web, first: url };
   }
 
@@ -214,7 +214,7 @@ describe('while a page view is being posted', () => {
     const pausedAt = pauseFromMenu();
     tick(5000);
     fireEvent.press(overlay()!);
-    services.releasePageViews();
+    void services.release();
     await until(() => startScripts(web).length === 2, 'the second page view');
 
     const posted = await leaveAndCollect(app);
@@ -239,7 +239,7 @@ describe('while a page view is being posted', () => {
     const { app, web, first } = await secondPageWaiting();
     if (anotherPage) finishPage(web, 'https://site.example/three');
     else leaveRun(app);
-    services.releasePageViews();
+    void services.release();
     if (anotherPage) {
       await until(() => startScripts(web).length === 2, 'the third page view');
       leaveRun(app);
@@ -265,7 +265,7 @@ it('ends a page view that began during a long pause no earlier than its start', 
   fireEvent.press(overlay()!);
   app.pressAlertButton('Continue');
   app.fromTracker({ type: 'HIDE_TRACKING_WEBVIEW' });
-  await services.requests(2);
+  await services.arrived(2);
   const begunPaused = pageViews()[1];
   expect(begunPaused).toMatchObject({ url: 'https://site.example/two' });
   expect(Number(begunPaused.end_time)).toBe(begunPaused.timestamp);

@@ -8,8 +8,8 @@ import {
   pageViewsOf,
   pressButton,
   startServices,
-  until,
 } from './taskHarness';
+import { until } from '../../../testing/until';
 import type { Services, TaskApp } from './taskHarness';
 
 // A task on the Task screen: its pages one after another, moving on with Next.
@@ -82,7 +82,7 @@ it.each([
     expect(next()).toBeNull();
 
     loadStep(app, web, 1);
-    await services.requests(2);
+    await services.arrived(2);
     expect(pageViews()[0]).toMatchObject({
       url: app.stepUrl(0),
       step_id: 101,

@@ -5,15 +5,15 @@ import { DESKTOP_USER_AGENT } from '../hosts';
 import type { Services, TaskApp } from './taskHarness';
 import {
   BUNDLE,
+  PAGE_VIEWS,
   finishPage,
   openRun,
   pageViewsOf,
   pressButton,
-  settleOnce,
   startServices,
   tick,
-  until,
 } from './taskHarness';
+import { turns, until } from '../../../testing/until';
 
 // A browsing session on the Task screen, through the real store, message manager, page-view
 // recorder, API client and navigation.
@@ -31,7 +31,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  services.releasePageViews();
+  void services.release();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -47,7 +47,7 @@ describe('a browsing session', () => {
     const app = await openRun(services, { kind: 'wild', url: 'https://site.example/' });
     const web = app.webViewMock.get('task-webview');
     finishPage(web, 'https://site.example/', 'Site');
-    services.holdPageViews();
+    services.hold(PAGE_VIEWS);
 
     pressButton('MENU');
     expect(screen.getByText('Time Remaining: 10:00')).toBeTruthy();
@@ -60,17 +60,17 @@ describe('a browsing session', () => {
     expect(pageViews()).toEqual([]);
 
     tick(1000);
-    await services.requests(1);
+    await services.arrived(1);
     expect(pageViews()).toEqual([
       expect.objectContaining({ url: 'https://site.example/', session: 'tmp-session' }),
     ]);
     expect(app.trackerCommands().slice(-1)).toEqual(['STOP_TRACKING']);
     // The end-of-run handler waits for the answer.
-    await settleOnce();
+    await turns();
     expect(app.completions).toEqual([]);
     expect(app.route()).toBe('Task');
 
-    services.releasePageViews();
+    void services.release();
     await until(() => app.route() === 'Complete', 'the completion screen');
     expect(app.completions).toEqual([true]);
     expect(screen.getByText(/Session complete! Thank you!/)).toBeTruthy();
@@ -99,13 +99,13 @@ describe('a browsing session', () => {
     expect(screen.getByDisplayValue('https://site.example/next')).toBeTruthy();
     // A finished load without a title on a site is not taken as a page.
     web.navigate({ loading: false, title: '', url: 'https://site.example/next' });
-    await settleOnce();
+    await turns();
     expect(pageViews()).toEqual([]);
     expect(startScript(web)).toHaveLength(1);
 
     tick(5000);
     web.navigate({ loading: false, title: 'Next', url: 'https://site.example/next' });
-    await services.requests(1);
+    await services.arrived(1);
     expect(pageViews()[0]).toMatchObject({
       url: 'https://site.example/',
       gazes: [{ x: 10, y: 20 }],
@@ -118,7 +118,7 @@ describe('a browsing session', () => {
 
     // The same address reported finished again is a page view of its own.
     web.navigate({ loading: false, title: 'Next', url: 'https://site.example/next' });
-    await services.requests(2);
+    await services.arrived(2);
     expect(pageViews()[1]).toMatchObject({ url: 'https://site.example/next' });
     await until(() => startScript(web).length === 3, 'the third page view');
   });
@@ -127,12 +127,12 @@ describe('a browsing session', () => {
     const app = await openRun(services, { kind: 'wild', url: 'https://site.example/' });
     const web = app.webViewMock.get('task-webview');
     finishPage(web, 'https://site.example/', 'Site');
-    services.holdPageViews();
+    services.hold(PAGE_VIEWS);
     finishPage(web, 'https://site.example/next', 'Next');
-    await services.requests(1);
+    await services.arrived(1);
     // The panelist types while the first page view's post is unanswered.
     fireEvent.changeText(screen.getByLabelText('Address'), 'news.exa');
-    services.releasePageViews();
+    void services.release();
     await until(() => startScript(web).length === 2, 'the next page view');
     expect(screen.getByLabelText('Address').props.value).toBe('news.exa');
 
@@ -254,7 +254,7 @@ describe('a browsing session', () => {
     expect(app.trackerCommands().slice(-1)).toEqual(['STOP_TRACKING']);
     // A stale confirmation cannot close the run a second time.
     app.pressAlertButton('Yes');
-    await settleOnce();
+    await turns();
     expect(app.completions).toEqual([false]);
   });
 

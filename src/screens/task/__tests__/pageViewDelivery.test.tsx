@@ -7,7 +7,8 @@ import { pathOf } from '../../../../dev/server/http';
 import type { PageviewAnswer } from '../../../../dev/server/panelState';
 import { REQUEST_TIMEOUT_MS } from '../../../api/http';
 import type { TaskApp } from './taskHarness';
-import { finishPage, openRun, pressButton, settleOnce } from './taskHarness';
+import { finishPage, openRun, pressButton } from './taskHarness';
+import { turns } from '../../../testing/until';
 
 // Nothing lost, nothing twice: runs of several pages (links, pauses, turns of the device, Next,
 // leaving early) against the local services with the collector answering page views at once,
@@ -97,7 +98,7 @@ const TICK = 1000;
 const STEPS = 3;
 
 async function letIoRun(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) await settleOnce();
+  for (let i = 0; i < 3; i += 1) await turns();
 }
 
 async function advance(ms: number): Promise<void> {

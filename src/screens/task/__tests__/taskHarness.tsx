@@ -1,10 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import type { Ref } from 'react';
-import type { Alert as AlertType, Dimensions as DimensionsType } from 'react-native';
+import type { Dimensions as DimensionsType } from 'react-native';
 
 import type * as WebViewMockModule from '../../../../__mocks__/react-native-webview';
-import { arrivals, listenLocal } from '../../../testing/localServer';
+import type { ShownAlert } from '../../../testing/alerts';
+import { recordAlerts } from '../../../testing/alerts';
+import type { Fate, FakeCollector } from '../../../testing/fakeCollector';
+import { startFakeCollector } from '../../../testing/fakeCollector';
+import { until } from '../../../testing/until';
 import type * as Actions from '../../../store/actions';
 import type { StackParamList } from '../../../app/navigationTypes';
 import type * as Store from '../../../app/store';
@@ -23,78 +27,32 @@ import { signedInAccount } from '../../../testing/account';
 // the real store, middleware, API client, translations and navigation. Only the platform edge is
 // fake: the web views' native side, the back button, alerts (captured) and time.
 
-export interface Received {
-  method: string;
-  path: string;
-  body: Record<string, unknown>;
-}
-
-export interface Services {
-  origin: string;
-  received: Received[];
-  /** Page-view posts wait for `release` while held. */
-  holdPageViews(): void;
-  releasePageViews(): void;
+/** The panel and collector of a run: page views taken (201), the rest answered with success. */
+export interface Services extends FakeCollector {
   /** The status the next complete-step notices get (200 with success by default). */
   stepNoticeStatus(status: number): void;
-  /** Resolves once `count` requests in all have arrived. */
-  requests(count: number): Promise<void>;
-  close(): Promise<void>;
 }
 
+export const PAGE_VIEWS = '/collector/panel-pageview';
+
 export async function startServices(): Promise<Services> {
-  const received: Received[] = [];
-  let held: (() => void)[] | null = null;
   let stepStatus = 200;
-  const arrived = arrivals(() => received.length);
-  const server = await listenLocal(({ method, path, body }, answer) => {
-    received.push({
-      method,
-      path,
-      body: body ? (JSON.parse(body) as Record<string, unknown>) : {},
-    });
-    if (path.startsWith('/collector/')) {
-      const send = () => void answer(201, { id: received.length });
-      if (held && path === '/collector/panel-pageview') held.push(send);
-      else send();
-    } else if (path.includes('/complete-step/')) {
-      void answer(stepStatus, stepStatus === 200 ? { success: true } : { error: 'down' });
-    } else {
-      void answer(200, { success: true });
+  const collector = await startFakeCollector((request): Fate => {
+    if (request.path.startsWith('/collector/')) return 201;
+    if (request.path.includes('/complete-step/')) {
+      return {
+        status: stepStatus,
+        body: stepStatus === 200 ? { success: true } : { error: 'down' },
+      };
     }
-    arrived.wake();
+    return { status: 200, body: { success: true } };
   });
   return {
-    origin: server.origin,
-    received,
-    holdPageViews: () => {
-      held = held ?? [];
-    },
-    releasePageViews: () => {
-      const pending = held ?? [];
-      held = null;
-      pending.forEach((send) => send());
-    },
+    ...collector,
     stepNoticeStatus: (status) => {
       stepStatus = status;
     },
-    requests: arrived.until,
-    close: server.close,
   };
-}
-
-/** Lets I/O callbacks and promise chains run; fake timers leave setImmediate alone. */
-export async function until(check: () => boolean, what = 'the condition'): Promise<void> {
-  for (let i = 0; i < 20000; i += 1) {
-    if (check()) return;
-    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-  }
-  throw new Error(`Gave up waiting for ${what}`);
-}
-
-/** Lets the I/O and promise callbacks that are ready now run. */
-export async function settleOnce(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
 /** Moves the fake clock on, running the timers due. */
@@ -117,7 +75,7 @@ export function finishPage(web: Web, url: string, title = 'A page'): void {
 }
 
 export function pageViewsOf(services: Services): Record<string, unknown>[] {
-  return services.received.filter((r) => r.path === '/collector/panel-pageview').map((r) => r.body);
+  return services.received.filter((r) => r.path === PAGE_VIEWS).map((r) => r.body);
 }
 
 export const BUNDLE = 'window.VTTrackingBundle = { loaded: true } // tracking script';
@@ -158,7 +116,7 @@ export interface TaskApp {
   /** Calls of the end-of-run handler, with the completed flag. */
   completions: boolean[];
   /** Alerts shown, newest last. */
-  alerts(): { title: string; message: string; buttons: { text: string; onPress?: () => void }[] }[];
+  alerts(): ShownAlert[];
   pressAlertButton(text: string): void;
   /** The hardware back button: listeners are asked newest first. */
   pressBack(): boolean;
@@ -196,10 +154,7 @@ export async function openRun(
   }));
   const actions = require('../../../store/actions') as typeof Actions;
   const i18n = require('../../../i18n') as typeof I18n;
-  const { Alert, Dimensions } = require('react-native') as {
-    Alert: typeof AlertType;
-    Dimensions: typeof DimensionsType;
-  };
+  const { Dimensions } = require('react-native') as { Dimensions: typeof DimensionsType };
   const { webViewMock } = require('react-native-webview') as typeof WebViewMockModule;
   const { NavigationContainer, createNavigationContainerRef } = require('@react-navigation/native');
   const { createNativeStackNavigator } = require('@react-navigation/native-stack');
@@ -214,7 +169,7 @@ export async function openRun(
   const { store } = storeModule;
   webViewMock.reset();
 
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const alerts = recordAlerts();
   const stepUrl = (index: number) => `${services.origin}/study/task_pages/step-${index + 1}.html`;
 
   store.dispatch(actions.logIn(signedInAccount()));
@@ -285,13 +240,6 @@ export async function openRun(
   await until(() => navigation.isReady(), 'navigation');
   act(() => navigation.navigate('Task'));
 
-  const alerts = () =>
-    alert.mock.calls.map(([title, message, buttons]) => ({
-      title: String(title),
-      message: String(message),
-      buttons: (buttons ?? []) as { text: string; onPress?: () => void }[],
-    }));
-
   return {
     store,
     actions,
@@ -302,13 +250,8 @@ export async function openRun(
         .map((script) => /"type":"([A-Z_]+)"/.exec(script)?.[1])
         .filter((type): type is string => type !== undefined),
     completions,
-    alerts,
-    pressAlertButton: (text) => {
-      const shown = alerts();
-      const button = shown[shown.length - 1]?.buttons.find((b) => b.text === text);
-      if (!button) throw new Error(`No alert button "${text}"`);
-      act(() => button.onPress?.());
-    },
+    alerts: () => [...alerts.shown],
+    pressAlertButton: alerts.press,
     pressBack: () => {
       let handled = false;
       act(() => {

@@ -8,7 +8,8 @@ import { fakeWebView } from '../../../testing/fakeWebView';
 import type * as TaskRunModule from '../taskRun';
 import type { TaskBackHandler } from '../TaskScreen.types';
 import type { Services } from './taskHarness';
-import { pageViewsOf, startServices, tick, until } from './taskHarness';
+import { until } from '../../../testing/until';
+import { pageViewsOf, startServices, tick } from './taskHarness';
 
 // What a run leaves behind once it is over. The shell keeps the last back handler it was given
 // for as long as the app runs; the run's own handler would keep the run, its recorder and the

@@ -2,17 +2,16 @@ import type * as ReactRedux from 'react-redux';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { TabScreenProps } from '../../../app/navigationTypes';
-import type { CaptureServer, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
-import type { WildApp } from '../../browse/__tests__/wildHarness';
+import type { Reply } from '../../../testing/captureServer';
+import { drain, suiteServices } from '../../../testing/captureServer';
+import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   PANELIST_ID,
-  bootWildApp,
-  drain,
+  bootSignedInApp,
   healthyReply,
   loggedEvents,
-  until,
-} from '../../browse/__tests__/wildHarness';
+} from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 import type * as Screen from '../TaskListScreen';
 
 // The task list rendered in a new app process, its list answered by a panel on 127.0.0.1.
@@ -20,16 +19,9 @@ import type * as Screen from '../TaskListScreen';
 const LIST_PATH = `/panel/v1.0/panelist/${PANELIST_ID}/study/available/`;
 const SESSION_PATH = '/collector/panel-session';
 
-let server: CaptureServer;
-
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
+const server = suiteServices();
 
 beforeEach(() => {
-  server.requests.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -44,14 +36,14 @@ const ASSIGNMENT = {
   step_list: [{ id: 2, order: 2, type: 'ExternalStep', url: 'https://pages.example.org/one.html' }],
 };
 
-async function openList(list: Reply): Promise<WildApp> {
+async function openList(list: Reply): Promise<SignedInApp> {
   server.reply((req) => {
     if (req.path === LIST_PATH) return list;
     if (req.path === ASSIGN_PATH) return { status: 200, body: ASSIGNMENT };
     if (req.path.startsWith('/panel/')) return { status: 200, body: { success: true } };
     return healthyReply(req);
   });
-  const app = await bootWildApp(server.origin);
+  const app = await bootSignedInApp(server.origin);
   const { TaskListScreen } = require('../TaskListScreen') as typeof Screen;
   const props = {
     navigation: { navigate: app.navigate },

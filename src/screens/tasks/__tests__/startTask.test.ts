@@ -1,9 +1,12 @@
 import { RESULTS } from 'react-native-permissions';
 
-import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../../testing/captureServer';
+import type { CapturedRequest, Reply } from '../../../testing/captureServer';
+import { drain, pointSettingsAt, suiteServices } from '../../../testing/captureServer';
 import { eventBuilder } from '../../../tracking/scripts';
-import type { AlertShown, HeldCollector, WildApp } from '../../browse/__tests__/wildHarness';
+import type { SeenAlert } from '../../../testing/alerts';
+import type { FakeCollector } from '../../../testing/fakeCollector';
+import { startFakeCollector } from '../../../testing/fakeCollector';
+import type { SignedInApp } from '../../../testing/signedInApp';
 import {
   ACCESS_CODE,
   GENERIC_ALERT,
@@ -14,13 +17,12 @@ import {
   SESSION_ID,
   VALIDATION_RESULT,
   bodyOf,
-  bootWildApp,
-  drain,
+  healthyCollector,
+  bootSignedInApp,
   loggedEvents,
   requestPaths,
-  startHeldCollector,
-  until,
-} from '../../browse/__tests__/wildHarness';
+} from '../../../testing/signedInApp';
+import { until } from '../../../testing/until';
 import type * as RunReports from '../../runReports';
 import type * as StartTask from '../startTask';
 
@@ -79,29 +81,22 @@ const replyWith =
   (req: CapturedRequest): Reply =>
     overrides[req.path] ?? taskReply(req);
 
-let server: CaptureServer;
-
-beforeAll(async () => {
-  server = await startCaptureServer();
-  pointSettingsAt(server.origin);
-});
-afterAll(() => server.close());
+const server = suiteServices();
 
 let consoleLog: jest.SpyInstance;
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply(taskReply);
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-interface TaskApp extends WildApp {
+interface TaskApp extends SignedInApp {
   tasks: typeof StartTask;
   onStartAgain: jest.Mock;
 }
 
 async function bootTaskApp(): Promise<TaskApp> {
-  const app = await bootWildApp(server.origin);
+  const app = await bootSignedInApp(server.origin);
   return {
     ...app,
     tasks: require('../startTask') as typeof StartTask,
@@ -109,8 +104,8 @@ async function bootTaskApp(): Promise<TaskApp> {
   };
 }
 
-const state = (app: WildApp) => app.store.getState().stateReducer;
-const trackerShown = (app: WildApp) => state(app).displayTrackingWebview;
+const state = (app: SignedInApp) => app.store.getState().stateReducer;
+const trackerShown = (app: SignedInApp) => state(app).displayTrackingWebview;
 
 function start(app: TaskApp): void {
   app.tasks.startTask(TASK_ID, CELL_ID, {
@@ -120,7 +115,7 @@ function start(app: TaskApp): void {
   });
 }
 
-async function validate(app: WildApp, posted: () => boolean): Promise<void> {
+async function validate(app: SignedInApp, posted: () => boolean): Promise<void> {
   await until(() => trackerShown(app));
   app.fromTracker({ type: 'VALIDATION', message: VALIDATION_RESULT });
   await until(posted);
@@ -133,7 +128,7 @@ const validationPosted =
     requestPaths(server).filter((p) => p === PATHS.validation).length >= count;
 
 /** A registered end-of-task handler reports an abandoned task failed at once. */
-async function completionHandlerRegistered(app: WildApp): Promise<boolean> {
+async function completionHandlerRegistered(app: SignedInApp): Promise<boolean> {
   app.store.dispatch(app.actions.deregisterTask(false));
   await drain(server.origin);
   return requestPaths(server).includes(PATHS.fail);
@@ -215,13 +210,13 @@ describe('startTask', () => {
     name: string;
     replies?: Record<string, Reply>;
     cameraRefused?: boolean;
-    alert: AlertShown;
+    alert: SeenAlert;
     reported: number;
     paths: string[];
   }
 
   const refused = (error: string): Reply => ({ status: 200, body: { success: false, error } });
-  const alreadyCompleted: AlertShown = {
+  const alreadyCompleted: SeenAlert = {
     title: 'Task already completed',
     message: 'Please choose another task to complete',
     buttons: ['Continue'],
@@ -373,7 +368,7 @@ describe('onCompletionHandler', () => {
     return seen;
   }
 
-  function expectClearedUp(app: WildApp, reloadsBefore: number): void {
+  function expectClearedUp(app: SignedInApp, reloadsBefore: number): void {
     expect(state(app)).toMatchObject({
       currentTask: null,
       currentTaskSteps: [],
@@ -461,14 +456,14 @@ describe('onCompletionHandler', () => {
 });
 
 describe('a secondary validation of a task answered after the completion notice', () => {
-  let collector: HeldCollector;
+  let collector: FakeCollector;
   beforeAll(async () => {
-    collector = await startHeldCollector();
+    collector = await startFakeCollector(healthyCollector);
   });
   afterAll(() => collector.close());
 
   it('leaves hasValidated false, and the next start calibrates again', async () => {
-    collector.paths.length = 0;
+    collector.received.length = 0;
     process.env.COLLECTOR_BASE = `${collector.origin}/collector`;
     let app: TaskApp;
     try {
@@ -485,7 +480,7 @@ describe('a secondary validation of a task answered after the completion notice'
 
     collector.hold(PATHS.validation);
     app.store.dispatch(app.actions.deregisterTask(true));
-    await validate(app, () => collector.paths.includes(PATHS.validation));
+    await validate(app, () => collector.received.some((r) => r.path === PATHS.validation));
     await collector.held(PATHS.validation);
     await until(() => state(app).currentTask === null);
     expect(state(app).hasValidated).toBe(false);

@@ -1,5 +1,7 @@
-import type { BridgeApp, Collector } from '../../../tracking/__tests__/bridgeHarness';
-import { ERROR_TOKEN, bootBridge, startCollector } from '../../../tracking/__tests__/bridgeHarness';
+import type { FakeCollector } from '../../../testing/fakeCollector';
+import type { BridgeApp } from '../../../testing/bridgeApp';
+import { startFakeCollector } from '../../../testing/fakeCollector';
+import { ERROR_TOKEN, bootBridge } from '../../../testing/bridgeApp';
 import { signedInAccount } from '../../../testing/account';
 
 // "RB_ERROR" through the real store and middleware; the error reporting SDK is the fake.
@@ -8,10 +10,10 @@ const ACCOUNT_CODE = 'acct-7f3e9c';
 const TASK_CODE = 'task-51d2aa';
 const BUNDLE = 'window.VTTrackingBundle = {}; /* the page tracking script */';
 
-let collector: Collector;
+let collector: FakeCollector;
 
 beforeAll(async () => {
-  collector = await startCollector();
+  collector = await startFakeCollector();
 });
 afterAll(() => collector.close());
 

@@ -3,8 +3,12 @@ import type * as ReactNative from 'react-native';
 import type * as Entries from '../entries';
 import type * as OutboxCore from '../outbox';
 import type * as Store from '../../../platform/outboxStore';
-import type { OutboxApp, TestCollector } from './outboxHarness';
-import { bootApp, freshDisk, pageview, settle, startTestCollector, until } from './outboxHarness';
+import type { OutboxApp } from './outboxHarness';
+import { bootApp, pageview } from './outboxHarness';
+import type { FakeCollector } from '../../../testing/fakeCollector';
+import { startFakeCollector } from '../../../testing/fakeCollector';
+import { freshDisk } from '../../../testing/device';
+import { turns, until } from '../../../testing/until';
 import { signedInAccount } from '../../../testing/account';
 
 // The outbox as the app runs it: the real store, API client, HTTP client and outbox, a collector
@@ -14,13 +18,13 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 const DAY = 24 * 60 * 60 * 1000;
 const PAGEVIEW = '/collector/panel-pageview';
 
-let collector: TestCollector;
+let collector: FakeCollector;
 let app: OutboxApp;
 let stop: () => void;
 let logs: jest.SpyInstance;
 
 beforeAll(async () => {
-  collector = await startTestCollector();
+  collector = await startFakeCollector();
 });
 afterAll(() => collector.close());
 
@@ -109,7 +113,7 @@ describe('which failures queue a record', () => {
     expect(app.queuedFiles().size).toBe(0);
     collector.answer(201);
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
   });
 
@@ -119,7 +123,7 @@ describe('which failures queue a record', () => {
     expect(posts()[0].key).toMatch(UUID);
     expect(app.queuedFiles().size).toBe(0);
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
   });
 });
@@ -133,7 +137,7 @@ describe('back-off', () => {
     for (const wait of [1500, 3000, 6000, 12000]) {
       const before = posts().length;
       jest.advanceTimersByTime(wait - 1);
-      await settle();
+      await turns(300);
       expect(posts()).toHaveLength(before);
       jest.advanceTimersByTime(1);
       await until(() => posts().length === before + 1, `the attempt after ${wait} ms`);
@@ -158,7 +162,7 @@ describe('back-off', () => {
     collector.answer(503);
     await sendAndKeep(1);
     jest.advanceTimersByTime(999);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
     jest.advanceTimersByTime(1);
     await until(() => posts().length === 2, 'the attempt after 1 s');
@@ -217,7 +221,7 @@ describe('order', () => {
     expect(app.outbox.outbox.queued().records).toBe(1);
     // The success in between started the waits afresh.
     jest.advanceTimersByTime(1499);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(3);
     collector.answer(201);
     jest.advanceTimersByTime(1);
@@ -233,7 +237,7 @@ describe('a record that keeps failing', () => {
   async function clockUntil(done: () => boolean, seconds: number, what: string) {
     for (let s = 0; s < seconds && !done(); s += 1) {
       jest.advanceTimersByTime(1000);
-      await settle(60);
+      await turns(60);
     }
     if (!done()) throw new Error(`${what} did not happen in ${seconds} s`);
   }
@@ -320,7 +324,7 @@ describe('bounds', () => {
     collector.answer(201);
     jest.advanceTimersByTime(1500);
     await app.outbox.outbox.whenIdle();
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
     expect(app.queuedFiles().size).toBe(0);
   });
@@ -416,7 +420,9 @@ describe('bounds', () => {
     expect(posts()).toHaveLength(3);
     collector.answer(201);
     jest.advanceTimersByTime(10_000);
-    await until(() => app.outbox.outbox.queued().records === 0, 'the queue to empty', 200000);
+    await until(() => app.outbox.outbox.queued().records === 0, 'the queue to empty', {
+      timeout: 30_000,
+    });
     const taken = posts()
       .slice(3)
       .map((p) => p.body);
@@ -461,7 +467,7 @@ describe('bounds', () => {
     expect(app.queuedFiles().size).toBe(0);
     collector.answer(201);
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
   });
 });
@@ -609,7 +615,7 @@ describe('when it delivers', () => {
     await sendAndKeep(1);
     app.netInfo.set({ isConnected: false });
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
     collector.answer(201);
     app.netInfo.set({ isConnected: true });
@@ -625,7 +631,7 @@ describe('when it delivers', () => {
     await sendAndKeep(1);
     onChange('background');
     jest.advanceTimersByTime(10 * 60 * 1000);
-    await settle();
+    await turns(300);
     expect(posts()).toHaveLength(1);
     collector.answer(201);
     onChange('active');

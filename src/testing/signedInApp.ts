@@ -1,21 +1,21 @@
-import { waitFor } from '@testing-library/react-native';
-import type { Alert as AlertType } from 'react-native';
 import type * as Permissions from 'react-native-permissions';
 
-import type * as Actions from '../../../store/actions';
-import type * as I18n from '../../../i18n';
-import type { FakeWebView } from '../../../testing/fakeWebView';
-import { fakeWebView } from '../../../testing/fakeWebView';
-import type { Answer } from '../../../testing/localServer';
-import { listenLocal } from '../../../testing/localServer';
-import type { CaptureServer, CapturedRequest, Reply } from '../../../testing/captureServer';
-import { newDevice, settle, startProcess } from '../../../testing/device';
-import type * as StartWild from '../startWild';
-import { signedInAccount } from '../../../testing/account';
+import type * as Actions from '../store/actions';
+import type * as I18n from '../i18n';
+import type { FakeWebView } from './fakeWebView';
+import { fakeWebView } from './fakeWebView';
+import type { SeenAlert } from './alerts';
+import { recordAlerts } from './alerts';
+import type { CollectorRequest, Fate } from './fakeCollector';
+import type { SuiteServices, CapturedRequest, Reply } from './captureServer';
+import { DRAIN_PATH } from './captureServer';
+import { newDevice, settle, startProcess } from './device';
+import type * as StartWild from '../screens/browse/startWild';
+import { signedInAccount } from './account';
 
-// Test support for the browse list: a new app process (real store, message manager, API client,
-// alerts and translations) whose platform edges are fakes: the error reporting SDK, the camera
-// permission module, the tracker web view and navigation.
+// Test support for the screens and start flows of a signed-in panelist: a new app process (real
+// store, message manager, API client, alerts and translations), no shell, whose platform edges are
+// fakes: the error reporting SDK, the camera permission module, the tracker web view and navigation.
 
 export const PANELIST = 'ref-1';
 export const PANELIST_ID = 41;
@@ -61,20 +61,14 @@ export function replyWith(overrides: Record<string, Reply>): (req: CapturedReque
 
 export type FakeTracker = FakeWebView;
 
-export interface AlertShown {
-  title: string;
-  message: string;
-  buttons: string[];
-}
-
-export interface WildApp {
+export interface SignedInApp {
   store: ReturnType<typeof startProcess>['store'];
   actions: typeof Actions;
   flow: typeof StartWild;
   tracker: FakeTracker;
   /** Error values recorded with the error reporting service ("RB_ERROR"). */
   reported: unknown[];
-  alerts(): AlertShown[];
+  alerts(): SeenAlert[];
   navigate: jest.Mock;
   permissions: {
     check: jest.MockedFunction<typeof Permissions.check>;
@@ -85,10 +79,10 @@ export interface WildApp {
 }
 
 /** A new app process on a new device, signed in, with the tracker page registered. */
-export async function bootWildApp(
+export async function bootSignedInApp(
   origin: string,
   auth: { preferredLang?: string } = {},
-): Promise<WildApp> {
+): Promise<SignedInApp> {
   const reported: unknown[] = [];
   process.env.ERROR_REPORTING_ACCESS_TOKEN = '0123456789abcdef0123456789abcdef';
   // The SDK is replaced before the process loads; the mock outlives the registry reset.
@@ -102,11 +96,10 @@ export async function bootWildApp(
   const { store, rehydration } = startProcess(newDevice());
   delete process.env.ERROR_REPORTING_ACCESS_TOKEN;
   await rehydration();
-  const i18n = require('../../../i18n') as typeof I18n;
+  const i18n = require('../i18n') as typeof I18n;
   await i18n.i18nReady();
-  const actions = require('../../../store/actions') as typeof Actions;
-  const { Alert } = require('react-native') as { Alert: typeof AlertType };
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const actions = require('../store/actions') as typeof Actions;
+  const alerts = recordAlerts();
   const permissions = require('react-native-permissions') as typeof Permissions;
 
   store.dispatch(
@@ -127,15 +120,10 @@ export async function bootWildApp(
   return {
     store,
     actions,
-    flow: require('../startWild') as typeof StartWild,
+    flow: require('../screens/browse/startWild') as typeof StartWild,
     tracker,
     reported,
-    alerts: () =>
-      alert.mock.calls.map((call) => ({
-        title: call[0] as string,
-        message: call[1] as string,
-        buttons: ((call[2] ?? []) as { text: string }[]).map((b) => b.text),
-      })),
+    alerts: alerts.seen,
     navigate: jest.fn(),
     permissions: {
       check: permissions.check as jest.MockedFunction<typeof Permissions.check>,
@@ -153,93 +141,38 @@ export async function bootWildApp(
 export function requestPaths(server: { requests: { path: string }[] }): string[] {
   return server.requests
     .map((r) => r.path)
-    .filter((path) => path !== PATHS.actionLog && path !== DRAIN);
+    .filter((path) => path !== PATHS.actionLog && path !== DRAIN_PATH);
 }
 
 /** The action-log events that reached the server, in order. */
-export function loggedEvents(server: CaptureServer): string[] {
+export function loggedEvents(server: SuiteServices): string[] {
   return server.requests
     .filter((r) => r.path === PATHS.actionLog)
     .map((r) => (JSON.parse(r.body) as { message: string }).message);
 }
 
-export function bodyOf(server: CaptureServer, path: string): unknown {
+export function bodyOf(server: SuiteServices, path: string): unknown {
   const found = server.requests.find((r) => r.path === path);
   return found ? JSON.parse(found.body) : undefined;
 }
 
-const DRAIN = '/drain';
-
-/**
- * Lets requests already sent reach the server: a round trip of our own, sent after them,
- * has come back.
- */
-export async function drain(origin: string): Promise<void> {
-  await settle();
-  await fetch(`${origin}${DRAIN}`);
-}
-
-export async function until(check: () => boolean): Promise<void> {
-  await waitFor(() => expect(check()).toBe(true), { timeout: 5000 });
-}
-
 /** The generic error alert in English. */
-export const GENERIC_ALERT: AlertShown = {
+export const GENERIC_ALERT: SeenAlert = {
   title: 'Something has gone wrong!',
   message: 'Please try again',
   buttons: ['Continue'],
 };
 
-export const PERMISSION_ALERT: AlertShown = {
+export const PERMISSION_ALERT: SeenAlert = {
   title: 'Camera Permissions Error',
   message:
     'Camera permissions are required to use this app. When next asked, please allow camera permissions. If you would like to know more, please consult the Privacy Policy on the Help screen.',
   buttons: ['Continue'],
 };
 
-export interface HeldCollector {
-  origin: string;
-  paths: string[];
-  /** Holds the answers to the next requests on `path` until released. */
-  hold(path: string): void;
-  /** Answers the held requests with `status`; resolves once they have been answered. */
-  release(status: number): Promise<void>;
-  /** Resolves once a request on `path` is being held. */
-  held(path: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-/**
- * A data-collection service (serve it under "/collector") whose answers on a chosen path come
- * only when the test says.
- */
-export async function startHeldCollector(): Promise<HeldCollector> {
-  const paths: string[] = [];
-  const holding = new Set<string>();
-  let pending: { path: string; answer: Answer }[] = [];
-  const server = await listenLocal(({ path }, answer) => {
-    paths.push(path);
-    if (holding.has(path)) {
-      pending.push({ path, answer });
-      return;
-    }
-    void answer(201, path === PATHS.session ? { tmp_session_id: SESSION_ID } : {});
-  });
-  return {
-    origin: server.origin,
-    paths,
-    hold: (path) => holding.add(path),
-    release: async (status) => {
-      holding.clear();
-      const answering = pending;
-      pending = [];
-      await Promise.all(
-        answering.map(({ answer }) =>
-          answer(status, status === 201 ? { id: 1 } : { error: 'down' }),
-        ),
-      );
-    },
-    held: (path) => until(() => pending.some((p) => p.path === path)),
-    close: server.close,
-  };
+/** How a healthy collector answers: a new session gets its id, every record is taken. */
+export function healthyCollector(request: CollectorRequest): Fate {
+  return request.path === PATHS.session
+    ? { status: 201, body: { tmp_session_id: SESSION_ID } }
+    : 201;
 }

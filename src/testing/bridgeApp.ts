@@ -1,51 +1,15 @@
-import type { Alert as AlertType } from 'react-native';
+import type { AlertRecorder } from './alerts';
+import { recordAlerts } from './alerts';
+import { pointSettingsAt } from './captureServer';
+import type * as Actions from '../store/actions';
+import type * as Store from '../app/store';
+import type * as I18n from '../i18n';
+export type { FakeWebView } from './fakeWebView';
+export { fakeWebView } from './fakeWebView';
 
-import { arrivals, listenLocal } from '../../testing/localServer';
-import type * as Actions from '../../store/actions';
-import type * as Store from '../../app/store';
-import type * as I18n from '../../i18n';
-export type { FakeWebView } from '../../testing/fakeWebView';
-export { fakeWebView } from '../../testing/fakeWebView';
-
-// Test support for the bridge: a collector on 127.0.0.1 and a new app process (real store,
+// Test support for the bridge between the web views and the app: a new app process (real store,
 // middleware, settings, API client, alerts and translations) whose error reporting SDK and web
-// views are fakes at the platform edge.
-
-export interface Posted {
-  method: string;
-  path: string;
-  body: Record<string, unknown>;
-}
-
-export interface Collector {
-  origin: string;
-  posted: Posted[];
-  /** The status the next requests get (201 by default). */
-  answerWith(status: number): void;
-  /** Resolves once `count` requests in all have arrived. */
-  received(count: number): Promise<void>;
-  close(): Promise<void>;
-}
-
-export async function startCollector(): Promise<Collector> {
-  const posted: Posted[] = [];
-  let status = 201;
-  const arrived = arrivals(() => posted.length);
-  const server = await listenLocal(({ method, path, body }, answer) => {
-    posted.push({ method, path, body: JSON.parse(body) as Record<string, unknown> });
-    void answer(status, status === 201 ? { id: posted.length } : { error: 'down' });
-    arrived.wake();
-  });
-  return {
-    origin: server.origin,
-    posted,
-    answerWith: (next) => {
-      status = next;
-    },
-    received: arrived.until,
-    close: server.close,
-  };
-}
+// views are fakes at the platform edge. Its services are a fake collector (see fakeCollector).
 
 export interface Reported {
   value: unknown;
@@ -59,12 +23,10 @@ export interface BridgeApp {
   reported: Reported[];
   /** Configurations the SDK's clients were created with. */
   clients: Record<string, unknown>[];
-  alert: jest.SpyInstance;
+  alerts: AlertRecorder;
   studyOrigin: string;
   /** Resolves once `count` errors in all have been reported. */
   reports(count: number): Promise<void>;
-  /** Resolves once the state satisfies `check`. */
-  until(check: (state: Store.RootState) => boolean): Promise<void>;
   /** Sends a message as the tracker page (from the study content host unless `url` is given). */
   fromTracker(message: unknown, url?: string): void;
   fromTask(message: unknown): void;
@@ -99,10 +61,7 @@ export async function bootBridge(
   errorReportingAccessToken = ERROR_TOKEN,
 ): Promise<BridgeApp> {
   const saved = settingVariables.map((name) => process.env[name]);
-  process.env.PANEL_API_BASE = `${origin}/panel`;
-  process.env.COLLECTOR_BASE = `${origin}/collector`;
-  process.env.STUDY_CONTENT_BASE = `${origin}/study`;
-  process.env.TASK_PAGES_BASE = `${origin}/study`;
+  pointSettingsAt(origin);
   process.env.ERROR_REPORTING_ACCESS_TOKEN = errorReportingAccessToken;
 
   const reported: Reported[] = [];
@@ -112,7 +71,6 @@ export async function bootBridge(
     store: typeof Store;
     actions: typeof Actions;
     i18n: typeof I18n;
-    alert: typeof AlertType;
   };
   try {
     // A new module registry is a new app process. Not an isolated one: the app loads some
@@ -132,10 +90,9 @@ export async function bootBridge(
       },
     }));
     modules = {
-      store: jest.requireActual<typeof Store>('../../app/store'),
-      actions: jest.requireActual<typeof Actions>('../../store/actions'),
-      i18n: jest.requireActual<typeof I18n>('../../i18n'),
-      alert: jest.requireActual<{ Alert: typeof AlertType }>('react-native').Alert,
+      store: jest.requireActual<typeof Store>('../app/store'),
+      actions: jest.requireActual<typeof Actions>('../store/actions'),
+      i18n: jest.requireActual<typeof I18n>('../i18n'),
     };
   } finally {
     settingVariables.forEach((name, i) => {
@@ -145,7 +102,7 @@ export async function bootBridge(
   }
   await modules.store.rehydration();
   await modules.i18n.i18nReady();
-  const alert = jest.spyOn(modules.alert, 'alert').mockImplementation(() => undefined);
+  const alerts = recordAlerts();
   const { store } = modules.store;
   const studyOrigin = origin;
 
@@ -154,22 +111,12 @@ export async function bootBridge(
     actions: modules.actions,
     reported,
     clients,
-    alert,
+    alerts,
     studyOrigin,
     reports: (count) =>
       new Promise((resolve) => {
         const check = () => (reported.length >= count ? resolve() : reportWaiters.push(check));
         check();
-      }),
-    until: (check) =>
-      new Promise((resolve) => {
-        if (check(store.getState())) return resolve();
-        const stop = store.subscribe(() => {
-          if (check(store.getState())) {
-            stop();
-            resolve();
-          }
-        });
       }),
     fromTracker: (message, url = `${studyOrigin}/study/vonterra-mobile-tracker/`) => {
       const data = typeof message === 'string' ? message : JSON.stringify(message);

@@ -1,20 +1,21 @@
-// Starts the whole app (store, persist gate, shell, screens) on a simulated device and hands the
-// test the platform edges it drives: back button, app state, window size and alerts.
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+// Test support: starts the whole app (store, persist gate, shell, screens) on a simulated device
+// and hands the test the platform edges it drives: back button, app state, window size and alerts.
+// The services it talks to are the test file's `suiteServices` (see captureServer).
+import { act, render, screen } from '@testing-library/react-native';
 import type * as Fs from 'node:fs';
 import type * as Path from 'node:path';
 import type * as ReactNative from 'react-native';
 
-import type * as AppNavigatorModule from '../AppNavigator';
-import type * as AppRootModule from '../AppRoot';
-import type { RouteName, TabParamList } from '../navigationTypes';
-import type { AuthState } from '../../store/slices/authReducer';
-import { initialAuthState } from '../../store/slices/authReducer';
-import { STORAGE_KEY, ACCESS_CODE_SECRET } from '../../store/persistence';
-import type { CaptureServer } from '../../testing/captureServer';
-import { pointSettingsAt, startCaptureServer } from '../../testing/captureServer';
-import type { Device } from '../../testing/device';
-import { newDevice, startProcess } from '../../testing/device';
+import type * as AppNavigatorModule from '../app/AppNavigator';
+import type * as AppRootModule from '../app/AppRoot';
+import type { RouteName, TabParamList } from '../app/navigationTypes';
+import type { AuthState } from '../store/slices/authReducer';
+import { initialAuthState } from '../store/slices/authReducer';
+import { STORAGE_KEY, ACCESS_CODE_SECRET } from '../store/persistence';
+import { recordAlerts } from './alerts';
+import { until } from './until';
+import type { Device } from './device';
+import { newDevice, startProcess } from './device';
 import type { BackHandlerMock } from './backHandlerMock';
 
 const stackRoutes: ReadonlySet<RouteName> = new Set<RouteName>(['Task', 'Contact', 'Complete']);
@@ -43,43 +44,12 @@ export const signedIn: Partial<AuthState> = {
  * Stands in for the run screens that have not landed yet, so that the shell can load; once a
  * screen exists the real one is used.
  */
-export type ShellServices = Pick<CaptureServer, 'origin' | 'requests'>;
-
-/**
- * The panel services of a shell suite: one capture server on 127.0.0.1 for the whole file, every
- * request answered (201 from the collector, 200 elsewhere), its record emptied before each test.
- */
-export function shellServices(): ShellServices {
-  let server: CaptureServer | null = null;
-  const started = () => {
-    if (!server) throw new Error('the services start in beforeAll');
-    return server;
-  };
-  beforeAll(async () => {
-    server = await startCaptureServer();
-    server.reply((req) => ({ status: req.path.startsWith('/collector') ? 201 : 200, body: {} }));
-    pointSettingsAt(server.origin);
-  });
-  afterAll(() => server?.close());
-  beforeEach(() => {
-    started().requests.length = 0;
-  });
-  return {
-    get origin() {
-      return started().origin;
-    },
-    get requests() {
-      return started().requests;
-    },
-  };
-}
-
 export function stubMissingRunScreens(): void {
   const { existsSync } = require('node:fs') as typeof Fs;
   const { join } = require('node:path') as typeof Path;
   for (const name of ['TaskScreen', 'CompleteScreen']) {
-    if (!existsSync(join(__dirname, '../../screens/task', `${name}.tsx`))) {
-      jest.doMock(`../../screens/task/${name}`, () => require('./taskScreenStub'), {
+    if (!existsSync(join(__dirname, '../screens/task', `${name}.tsx`))) {
+      jest.doMock(`../screens/task/${name}`, () => require('./runScreenStubs'), {
         virtual: true,
       });
     }
@@ -101,33 +71,20 @@ export function deviceWith({ auth, accessCode }: StoredAccount = {}): Device {
   return device;
 }
 
-interface AlertCall {
-  title: string;
-  message: string;
-  buttons: { text: string; style?: string; onPress?: () => void }[];
-}
-
 export async function startApp({ beforeLoad, ...account }: StartOptions = {}) {
   const device = deviceWith(account);
   const { store } = startProcess(device);
   beforeLoad?.();
   const rn = require('react-native') as typeof ReactNative;
   const BackHandler = rn.BackHandler as unknown as BackHandlerMock;
-  const alerts: AlertCall[] = [];
-  jest.spyOn(rn.Alert, 'alert').mockImplementation((title, message, buttons) => {
-    alerts.push({
-      title,
-      message: message ?? '',
-      buttons: (buttons ?? []) as AlertCall['buttons'],
-    });
-  });
-  const { AppRoot } = require('../AppRoot') as typeof AppRootModule;
-  const { navigationRef } = require('../AppNavigator') as typeof AppNavigatorModule;
+  const alerts = recordAlerts().shown;
+  const { AppRoot } = require('../app/AppRoot') as typeof AppRootModule;
+  const { navigationRef } = require('../app/AppNavigator') as typeof AppNavigatorModule;
   render(<AppRoot />);
   // A cold first start under a full test run can take seconds: wait for it, not for a figure.
   const started = { timeout: 15000 };
-  await waitFor(() => expect(screen.queryByTestId('loading-preload')).toBeNull(), started);
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true), started);
+  await until(() => screen.queryByTestId('loading-preload') === null, 'the start-up', started);
+  await until(() => navigationRef.isReady(), 'the navigator', started);
 
   const appStateListeners = () =>
     (rn.AppState.addEventListener as jest.Mock).mock.calls
@@ -157,7 +114,7 @@ export async function startApp({ beforeLoad, ...account }: StartOptions = {}) {
         if (stackRoutes.has(route)) navigationRef.navigate(route as 'Task');
         else navigationRef.navigate('Main', { screen: route as keyof TabParamList });
       });
-      await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+      await until(() => navigationRef.getCurrentRoute()?.name === route, `the ${route} route`);
     },
   };
 }

@@ -4,7 +4,7 @@ import { useEffect, useImperativeHandle } from 'react';
 import type { Ref } from 'react';
 import { Text } from 'react-native';
 
-import type { TaskScreenHandle, TaskScreenProps } from '../../screens/task/TaskScreen.types';
+import type { TaskScreenHandle, TaskScreenProps } from '../screens/task/TaskScreen.types';
 
 export const taskStub = {
   paused: false,
