@@ -8,7 +8,10 @@ import * as tasks from './panel/tasks';
 import * as wild from './panel/wild';
 
 // Every request the app makes to the panel API, the data-collection service and the study
-// content host, each service in a module of its own under panel/; this is the one import point.
+// content host, each service in a module of its own under panel/; this is the import point of
+// the screens. What runs before sign-in (the sign-in itself, the log-out check, the collector's
+// posts and the action log) imports panel/auth and panel/collector directly, so that the web
+// build fetches the other services with the signed-in screens.
 // Each answer is decoded where it enters, to the types the app keeps. The functions are bound
 // here as this module's own, so that a test can stand in for one of them for every caller.
 

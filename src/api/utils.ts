@@ -8,7 +8,7 @@ import { trans } from '../i18n';
 import type { AlertButton } from '../platform/alert';
 import { showAlert } from '../platform/alert';
 import { isCameraGranted, requestCamera } from '../platform/camera';
-import { logPanelistActionRequest } from './PanelApi';
+import { logPanelistActionRequest } from './panel/collector';
 
 /** What `errorAlert` shows: English texts with their translation keys. */
 export interface ErrorDescription {

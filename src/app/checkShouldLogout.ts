@@ -1,4 +1,4 @@
-import { shouldLogoutRequest } from '../api/PanelApi';
+import { shouldLogoutRequest } from '../api/panel/auth';
 import { HARD_RESET } from '../store/actions';
 import { logger } from '../store/logger';
 import { store } from './store';

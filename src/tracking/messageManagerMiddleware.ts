@@ -20,7 +20,7 @@ import {
 import type { WebViewHandle, WebViewMessageEvent } from '../platform/webViewTypes';
 import { logger } from '../store/logger';
 import type { RootState } from '../store/rootReducer';
-import { submitTaskValidation, submitWildValidationRequest } from '../api/PanelApi';
+import { submitTaskValidation, submitWildValidationRequest } from '../api/panel/collector';
 import { errorAlert } from '../api/utils';
 import type { ErrorReporter } from '../platform/errorReporting';
 import { screenSize, windowSize } from '../platform/device';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type * as PanelApiModule from '../../api/PanelApi';
+import type * as PanelAuthModule from '../../api/panel/auth';
 import type * as AppNavigatorModule from '../AppNavigator';
 import type * as AppRootModule from '../AppRoot';
 import type * as CheckModule from '../checkShouldLogout';
@@ -130,7 +130,8 @@ describe('AppRoot', () => {
     let answer: (() => void) | null = null;
     server.reply(() => ({ status: 200, body: { log_them_out: false } }));
     startProcess(signedInDevice({ panelistId: 41 }, 'code-1'));
-    const PanelApi = require('../../api/PanelApi') as typeof PanelApiModule;
+    // The log-out check calls the sign-in service directly.
+    const PanelApi = require('../../api/panel/auth') as typeof PanelAuthModule;
     const original = PanelApi.shouldLogoutRequest;
     const held = jest.spyOn(PanelApi, 'shouldLogoutRequest').mockImplementation((...args) => {
       answer = () => original(...args);

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { LoginRequestArgs, PanelistRecord, RequestFailure } from '../../api/PanelApi';
-import { loginRequest } from '../../api/PanelApi';
+import { loginRequest } from '../../api/panel/auth';
 import { failureMessage } from '../../api/http';
 import { logPanelistAction, logoSwitch } from '../../api/utils';
 import { useAppDispatch } from '../../store/hooks';

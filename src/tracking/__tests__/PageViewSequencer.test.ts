@@ -1,4 +1,4 @@
-import { submitPageviewRequest } from '../../api/PanelApi';
+import { submitPageviewRequest } from '../../api/panel/collector';
 import type { RecordDelivery } from '../../api/recordDelivery';
 import { DELIVERED } from '../../api/recordDelivery';
 import { rehydration, store } from '../../app/store';
@@ -10,7 +10,7 @@ import { TaskTrackingHandler } from '../TaskTrackingHandler';
 
 // The page-view order of a run, against the real recorder; the collector's answers are held
 // until a test gives them, at the API client's edge.
-jest.mock('../../api/PanelApi', () => ({ submitPageviewRequest: jest.fn() }));
+jest.mock('../../api/panel/collector', () => ({ submitPageviewRequest: jest.fn() }));
 const submit = submitPageviewRequest as jest.MockedFunction<typeof submitPageviewRequest>;
 
 const options: TrackingOptions = {

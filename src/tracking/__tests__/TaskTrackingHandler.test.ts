@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { Dimensions } from 'react-native';
 
-import { submitPageviewRequest } from '../../api/PanelApi';
+import { submitPageviewRequest } from '../../api/panel/collector';
 import type { RecordDelivery } from '../../api/recordDelivery';
 import { DELIVERED } from '../../api/recordDelivery';
 import type { CurrentTask, TaskStep } from '../../store/actions';
@@ -13,7 +13,7 @@ import { TaskTrackingHandler, trackingOptionsFromState } from '../TaskTrackingHa
 import { signedInAccount } from '../../testing/account';
 
 // The record is the subject here; the sending path is tested against a server elsewhere.
-jest.mock('../../api/PanelApi', () => ({ submitPageviewRequest: jest.fn() }));
+jest.mock('../../api/panel/collector', () => ({ submitPageviewRequest: jest.fn() }));
 const submit = submitPageviewRequest as jest.MockedFunction<typeof submitPageviewRequest>;
 
 const task: CurrentTask = {

@@ -3,7 +3,7 @@ import {
   submitPageviewRequest,
   submitTaskValidation,
   submitWildValidationRequest,
-} from '../../api/PanelApi';
+} from '../../api/panel/collector';
 import type { RecordDelivery } from '../../api/recordDelivery';
 import { DELIVERED, failedDelivery } from '../../api/recordDelivery';
 import { logger } from '../../store/logger';
