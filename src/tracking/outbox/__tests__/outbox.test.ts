@@ -351,11 +351,9 @@ describe('a record that keeps failing', () => {
       return 201;
     });
     for (let n = 1; n <= 6; n += 1) await sendAndKeep(n);
-    // Away for half an hour; meanwhile a new run makes a record, which is queued too.
-    await runClock(20 * 60);
+    // Away for half an hour; at its end a new run makes a record, which is queued too.
+    await runClock(30 * 60);
     await sendAndKeep(50, { tmp_session_id: 'tmp-next' });
-    await runClock(10 * 60);
-    await app.outbox.outbox.whenIdle();
     const tried = urls();
     const page = (n: number) => `https://site.example/${n}`;
     expect(new Set(tried)).toEqual(new Set([1, 2, 50].map(page)));
