@@ -215,7 +215,7 @@ it('delivers what was queued when the app was closed after its next start', asyn
   expect(await queuedInBrowser(page)).toBe(0);
 });
 
-it('a page view answered 503 for ever steps aside: the others of its run go out once the collector takes another run', async () => {
+it('a page view answered 503 for ever steps aside: the others of its run go out once the next of them is taken', async () => {
   const stuck = news('article-1.html');
   await page.route('**/collector/panel-pageview', async (route) => {
     const body = route.request().postDataJSON() as { url?: unknown } | null;
@@ -233,11 +233,12 @@ it('a page view answered 503 for ever steps aside: the others of its run go out 
   await visit('Features', 'Rooftop gardens feed a neighbourhood');
   await visit('Front page');
   await eventually(async () => ((await queuedInBrowser(page)) === 3 ? true : null), '3 queued');
-  // Nothing else reaches the collector: the run keeps its order behind the failing record.
+  // Before it has failed often enough to try the next, the run keeps its order behind it.
   await pageTimeFor(30);
   expect((await services.run(firstRun)).pageviews.map((pv) => pv.body.url)).toEqual([news()]);
 
-  // The session ends and another begins; its first page view is taken at once.
+  // The session ends and another begins; its first page view is taken at once, and does not
+  // wait for the first run either.
   await button('MENU').click();
   await button('HOME').click();
   await page

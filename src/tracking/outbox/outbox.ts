@@ -22,7 +22,8 @@ import {
 // Records are queued per run (the task or browsing session they come from) and go out in the
 // order made within their run; runs do not wait for each other. No run can push another's
 // records out: a full outbox gives up the newest records of the run holding the most. A record
-// that keeps failing while the collector takes others steps aside with a back-off of its own.
+// that keeps failing steps aside with a back-off of its own; once the collector takes the record
+// behind it in its run while it still fails, its run goes on without it.
 
 export interface OutboxLimits {
   maxRecords: number;
@@ -57,11 +58,17 @@ export interface OutboxDeps {
   backoff?: BackoffSettings;
 }
 
-/**
- * Failed attempts after which a record stops holding back the records of other runs, and, once
- * the collector has taken another record since its first failure, those of its own run.
- */
+/** Failed attempts after which a record gets a wait of its own and other runs go first. */
 export const STEP_ASIDE_AFTER = 3;
+
+/**
+ * Failed attempts in a row after which each further failure of a run's first record is followed
+ * at once by one attempt of the next: when the collector takes that one, the first is the
+ * trouble and the run goes on without it. A collector failing half its posts at random fails a
+ * record this often in a row once in 128; three would be once in eight, and the run's order
+ * would be lost to mere flakiness.
+ */
+export const PROBE_AFTER = 7;
 
 interface Entry extends EntryMeta {
   run: string;
@@ -71,8 +78,17 @@ interface Entry extends EntryMeta {
   failures: number;
   /** Not tried before this time (ms): the record's own back-off once it has stepped aside. */
   notBefore: number;
-  /** How many records the collector had taken at this record's first failure. */
-  takenAtFirstFailure: number;
+  /**
+   * The collector took the record behind it while this one kept failing: the trouble is this
+   * record, and the rest of its run no longer waits for it.
+   */
+  passed: boolean;
+}
+
+/** The next record of a run, tried once right after its first record failed again. */
+interface Probe {
+  entry: Entry;
+  lead: Entry;
 }
 
 /** The queued records of one run, in the order they were made. */
@@ -120,8 +136,6 @@ export class Outbox {
   private failures = 0;
   /** No attempt before this time (ms): the wait after the last failure. */
   private waitUntil = 0;
-  /** Records the collector has taken since this process started. */
-  private taken = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private timerAt = 0;
   private lastOrder = 0;
@@ -267,18 +281,22 @@ export class Outbox {
     return this.deps.now() - entry.createdAt > this.limits.maxAgeMs;
   }
 
-  /**
-   * A record that has failed again and again while the collector took others is taken to be
-   * the trouble itself: the records made after it in its run no longer wait for it.
-   */
-  private steppedAside(entry: Entry): boolean {
-    return entry.failures >= STEP_ASIDE_AFTER && this.taken > entry.takenAtFirstFailure;
-  }
-
   /** True when the run has a queued record that a new one of the run must wait behind. */
   private runWaiting(run: string): boolean {
     const lane = this.lanes.get(run);
-    return lane !== undefined && lane.entries.some((entry) => !this.steppedAside(entry));
+    return lane !== undefined && lane.entries.some((entry) => !entry.passed);
+  }
+
+  /**
+   * The record to try once right after `entry` failed: the next of its run, when `entry` leads
+   * the run (the first it still waits for) and has failed often enough in a row.
+   */
+  private probeAfter(entry: Entry): Entry | null {
+    if (entry.passed || entry.failures < PROBE_AFTER) return null;
+    const entries = this.lanes.get(entry.run)?.entries ?? [];
+    const lead = entries.find((queued) => !queued.passed);
+    if (lead !== entry) return null;
+    return entries[entries.indexOf(entry) + 1] ?? null;
   }
 
   private holds(entry: Entry): boolean {
@@ -392,7 +410,7 @@ export class Outbox {
       written: Promise.resolve(true),
       failures: 0,
       notBefore: 0,
-      takenAtFirstFailure: this.taken,
+      passed: false,
     };
     entry.written = this.storeCall(() => this.deps.store.write(name, text)).then(
       () => true,
@@ -428,7 +446,7 @@ export class Outbox {
           written: Promise.resolve(true),
           failures: 0,
           notBefore: 0,
-          takenAtFirstFailure: 0,
+          passed: false,
         });
         this.lastOrder = Math.max(this.lastOrder, meta.order);
       }
@@ -469,7 +487,6 @@ export class Outbox {
     this.failures += 1;
     this.waitUntil = now + retryDelay(this.failures, random, this.backoff);
     if (!entry) return;
-    if (entry.failures === 0) entry.takenAtFirstFailure = this.taken;
     entry.failures += 1;
     if (entry.failures >= STEP_ASIDE_AFTER) {
       entry.notBefore = now + retryDelay(entry.failures, random, this.backoff);
@@ -477,20 +494,19 @@ export class Outbox {
   }
 
   private succeeded(): void {
-    this.taken += 1;
     this.failures = 0;
     this.waitUntil = 0;
   }
 
   /**
-   * The candidates of each run: its first record, and past it while that one has stepped aside,
-   * the next. `visit` sees each; the loop ends with the run's first record that holds the rest.
+   * The candidates of each run: the records it no longer waits for, and its first record that
+   * holds the rest. `visit` sees each.
    */
   private eachCandidate(visit: (entry: Entry) => void): void {
     for (const lane of this.lanes.values()) {
       for (const entry of lane.entries) {
         visit(entry);
-        if (!this.steppedAside(entry)) break;
+        if (!entry.passed) break;
       }
     }
   }
@@ -567,10 +583,15 @@ export class Outbox {
   /** Sends what is due; true when records wait for a later attempt. */
   private async deliverQueue(): Promise<boolean> {
     const generation = this.generation;
+    // The record behind a lead that just failed again: tried once at once, before any wait, so
+    // that the collector coming back in between cannot take it ahead of the lead.
+    let probe = null as Probe | null;
     while (generation === this.generation && this.usable()) {
       if (this.count === 0) return false;
-      if (this.deps.now() < this.waitUntil) return true;
-      const entry = this.nextDue();
+      const probing: Probe | null = probe;
+      probe = null;
+      if (!probing && this.deps.now() < this.waitUntil) return true;
+      const entry: Entry | null = probing ? probing.entry : this.nextDue();
       if (!entry) return true;
       // Dropped to make room while it was being written: it is gone.
       if (!(await entry.written) || !this.holds(entry)) continue;
@@ -584,13 +605,24 @@ export class Outbox {
       if (generation !== this.generation) return false;
       const what = KIND_NAMES[stored.kind];
       if (result.outcome === 'retry') {
-        this.failed(entry);
+        if (probing) {
+          // Both fail: more likely the collector than the lead. The run stays as it was.
+          this.failed(null);
+        } else {
+          this.failed(entry);
+          const next = this.probeAfter(entry);
+          if (next) probe = { entry: next, lead: entry };
+        }
         continue;
       }
       if (result.outcome === 'delivered') {
         this.succeeded();
         this.drop(entry);
         this.log(`Delivered a queued ${what}`);
+        if (probing && this.holds(probing.lead)) {
+          probing.lead.passed = true;
+          this.log('A queued record that keeps failing no longer holds back its run');
+        }
       } else {
         this.failures = 0;
         this.drop(entry, `the collector refused a ${what}: ${failureMessage(result.failure)}`);

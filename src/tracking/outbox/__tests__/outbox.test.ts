@@ -2,6 +2,7 @@ import type * as ReactNative from 'react-native';
 
 import type * as Entries from '../entries';
 import type * as OutboxCore from '../outbox';
+import { PROBE_AFTER } from '../outbox';
 import type * as Store from '../../../platform/outboxStore';
 import type { OutboxApp } from './outboxHarness';
 import { bootApp, pageview } from './outboxHarness';
@@ -242,6 +243,14 @@ describe('a record that keeps failing', () => {
     if (!done()) throw new Error(`${what} did not happen in ${seconds} s`);
   }
 
+  /** Runs the clock a second at a time, with real turns for the posts. */
+  async function runClock(seconds: number) {
+    for (let s = 0; s < seconds; s += 1) {
+      jest.advanceTimersByTime(1000);
+      await settle(60);
+    }
+  }
+
   it('steps aside: twenty records behind it go out, in order within their runs', async () => {
     const stuckAt: number[] = [];
     collector.answer('drop');
@@ -281,8 +290,14 @@ describe('a record that keeps failing', () => {
     expect(logged('older than seven days')).toBe(true);
   });
 
-  it('holds its run while the collector takes nothing else: a run keeps its order', async () => {
-    let failuresLeft = 6;
+  // The first record of a run fails this many times in a row, then is taken. Below PROBE_AFTER
+  // nothing else of its run is tried and it arrives first; from PROBE_AFTER on, the next record is
+  // tried right after its failure, is taken, and the run goes on without it.
+  it.each([
+    [PROBE_AFTER - 1, 'holds its run', 'first'],
+    [PROBE_AFTER, 'no longer holds its run once the next record is taken', 'last'],
+  ])('failing %i times in a row, a record %s', async (failures, _what, place) => {
+    let failuresLeft = failures - 1;
     collector.answer('drop');
     await sendAndKeep(1);
     for (let n = 2; n <= 5; n += 1) await sendAndKeep(n);
@@ -295,8 +310,66 @@ describe('a record that keeps failing', () => {
     expect(urls().filter((url) => url !== 'https://site.example/1')).toEqual(
       [2, 3, 4, 5].map((n) => `https://site.example/${n}`),
     );
-    expect(urls().lastIndexOf('https://site.example/1')).toBe(urls().length - 5);
-    expect(urls().filter((url) => url === 'https://site.example/1')).toHaveLength(8);
+    expect(urls().lastIndexOf('https://site.example/1')).toBe(
+      place === 'first' ? urls().length - 5 : urls().length - 1,
+    );
+    expect(urls().filter((url) => url === 'https://site.example/1')).toHaveLength(failures + 1);
+  });
+
+  it('steps aside within its own run: twenty records behind one answered 503 for ever go out', async () => {
+    const stuckAt: number[] = [];
+    const taken: unknown[] = [];
+    collector.answer((r) => {
+      if (r.body.url === STUCK) {
+        stuckAt.push(Date.now());
+        return 503;
+      }
+      taken.push(r.body.url);
+      return 201;
+    });
+    const madeAt = Date.now();
+    await sendAndKeep(0, { url: STUCK });
+    for (let n = 1; n <= 20; n += 1) expect(await sendAndKeep(n)).toEqual({ outcome: 'waiting' });
+    // No other run is queued: only a record of its own run can show the collector takes records.
+    await clockUntil(() => app.outbox.outbox.queued().records === 1, 300, 'the twenty records');
+    expect(Date.now() - madeAt).toBeLessThan(3 * 60 * 1000);
+    expect(taken).toEqual(Array.from({ length: 20 }, (_, i) => `https://site.example/${i + 1}`));
+    expect(new Set(posts().map((p) => p.key)).size).toBe(21);
+    expect(logged('no longer holds back its run')).toBe(true);
+
+    // It is still tried, each time after a longer wait of its own, and never again holds the run.
+    await clockUntil(() => stuckAt.length >= 12, 3600, 'more attempts of the failing record');
+    const gaps = stuckAt.slice(1).map((at, i) => at - stuckAt[i]);
+    expect(gaps.every((gap, i) => i === 0 || gap >= gaps[i - 1])).toBe(true);
+    expect(gaps.at(-1)).toBeGreaterThanOrEqual(50 * gaps[0]);
+    expect((await sendAndKeep(21)).outcome).toBe('delivered');
+    expect(app.outbox.outbox.queued().records).toBe(1);
+  });
+
+  it('keeps a run in order through an outage, trying the next record once per failure of the first', async () => {
+    const taken: unknown[] = [];
+    let down = true;
+    collector.answer((r) => {
+      if (down) return 'drop';
+      taken.push(r.body.url);
+      return 201;
+    });
+    for (let n = 1; n <= 6; n += 1) await sendAndKeep(n);
+    // Away for half an hour; at its end a new run makes a record, which is queued too.
+    await runClock(30 * 60);
+    await sendAndKeep(50, { tmp_session_id: 'tmp-next' });
+    const tried = urls();
+    const page = (n: number) => `https://site.example/${n}`;
+    expect(new Set(tried)).toEqual(new Set([1, 2, 50].map(page)));
+    const beforeSecond = tried.flatMap((url, i) => (url === page(2) ? [tried[i - 1]] : []));
+    expect(beforeSecond.length).toBeGreaterThan(0);
+    expect(beforeSecond.every((url) => url === page(1))).toBe(true);
+    expect(tried.filter((url) => url === page(1)).length).toBeGreaterThan(beforeSecond.length);
+
+    down = false;
+    await clockUntil(() => app.outbox.outbox.queued().records === 0, 900, 'the queue');
+    expect(taken.filter((url) => url !== page(50))).toEqual([1, 2, 3, 4, 5, 6].map(page));
+    expect(taken.filter((url) => url === page(50))).toHaveLength(1);
   });
 });
 
