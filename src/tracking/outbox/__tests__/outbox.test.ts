@@ -247,7 +247,7 @@ describe('a record that keeps failing', () => {
   async function runClock(seconds: number) {
     for (let s = 0; s < seconds; s += 1) {
       jest.advanceTimersByTime(1000);
-      await settle(60);
+      await turns(60);
     }
   }
 
