@@ -421,6 +421,7 @@ export const figures: Figure[] = [
         process.env.E2E_BASE_URL = origins.app;
         process.env.E2E_STUDY_URL = origins.study;
         process.env.E2E_SITES_URL = origins.sites;
+        process.env.E2E_PAGES_URL = origins.pages;
         browser = await launchBrowser(FAKE_CAMERA);
         const notes: string[] = [];
         return {

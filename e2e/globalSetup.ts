@@ -9,7 +9,7 @@ import { ensureWebBuild } from '../dev/webBuild';
 import { distE2e, e2eBuildEnv, e2ePort } from './env';
 
 // Builds the e2e web export when stale and starts the services in this process on E2E_PORT and
-// the next two ports, recording into a temporary SQLite file. E2E_SKIP_BUILD=1 uses dist-e2e/ as
+// the next three ports, recording into a temporary SQLite file. E2E_SKIP_BUILD=1 uses dist-e2e/ as
 // it is.
 
 export interface E2eServer {
@@ -33,7 +33,7 @@ export default async function globalSetup(): Promise<void> {
     origins = await listenServices(app, { port, host: '127.0.0.1' });
   } catch (error) {
     throw new Error(
-      `The browser tests need ports ${port} to ${port + 2} (the e2e build talks to them): ` +
+      `The browser tests need ports ${port} to ${port + 3} (the e2e build talks to them): ` +
         `${(error as Error).message}. Free them, or set E2E_PORT to another port (the e2e web ` +
         'build is then rebuilt).',
     );
@@ -42,4 +42,5 @@ export default async function globalSetup(): Promise<void> {
   process.env.E2E_BASE_URL = origins.app;
   process.env.E2E_STUDY_URL = origins.study;
   process.env.E2E_SITES_URL = origins.sites;
+  process.env.E2E_PAGES_URL = origins.pages;
 }
