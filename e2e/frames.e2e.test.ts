@@ -6,7 +6,7 @@ import type { StoredAccount } from './appStorage';
 import { accountFor, storedAccessCode } from './appStorage';
 import type { Session } from './browser';
 import { FAKE_CAMERA, browserSuite } from './browser';
-import { baseUrl, sitesUrl, studyUrl } from './env';
+import { baseUrl, pagesUrl, sitesUrl } from './env';
 import { eventually, services } from './services';
 import {
   NEWS_FRONT_HEADLINE as FRONT_HEADLINE,
@@ -157,7 +157,7 @@ it('gives a hostile page on the sites origin no way to the app, the tracker, the
 
 it('shows a typed address of another origin in the address bar, and Go Back returns from it', async () => {
   await startOnNewsSite();
-  const taskPage = `${studyUrl()}/study/task_pages/reading-1.html`;
+  const taskPage = `${pagesUrl()}/study/task_pages/reading-1.html`;
   await typeAddress(taskPage);
   await taskFrame()
     .getByRole('heading', { level: 1, name: 'The lighthouse keeper of Arnholm' })
@@ -184,14 +184,14 @@ it('shows an address that cannot be reached in the address bar, and Go Back retu
   await goBack();
   await backOnFrontPage();
 
-  // Left by the page itself, to an address it names.
+  // Left by the page itself, for a page without the agent: where it went is known to no one
+  // but the page, so the bar shows the origin it left, marked as unknown.
   const linked = await unreachableAddress();
   const news = page.frames().find((f) => f.url().startsWith(frontPage()));
   await news?.evaluate((address) => {
     window.location.href = address;
   }, linked);
-  await barShows(linked);
-  expect(await addressBar().inputValue()).toBe(linked);
+  await barShows(`${sitesUrl()}/…`);
   await goBack();
   await backOnFrontPage();
 });
