@@ -147,7 +147,13 @@
   });
   try {
     up.postMessage(
-      { [MARK]: 1, type: 'hello', url: href(), navigationType: navigationType(), port: channel.port2 },
+      {
+        [MARK]: 1,
+        type: 'hello',
+        url: href(),
+        navigationType: navigationType(),
+        port: channel.port2,
+      },
       appOrigin,
       [channel.port2],
     );

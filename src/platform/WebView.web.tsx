@@ -10,6 +10,7 @@ import {
   MAX_MESSAGE_TEXT,
   readAgentHello,
   readAgentReport,
+  unknownPageAddress,
 } from './webViewAgent';
 
 export type {
@@ -105,19 +106,6 @@ function newFrameState(address: string | null): FrameState {
 }
 
 /**
- * The address bar's word for a page that loaded without the agent, at no address the app asked
- * for: the origin of the last confirmed address, marked as unknown. The page being left may
- * have said where it was going; that is no fact.
- */
-export function unknownPageAddress(confirmed: string | null): string {
-  if (confirmed === null) return 'about:blank';
-  return `${new URL(confirmed).origin}/${UNKNOWN_PAGE_MARK}`;
-}
-
-/** The mark after the origin of a page whose address is unknown. */
-export const UNKNOWN_PAGE_MARK = '…';
-
-/**
  * Follows the frame's place in the window's history, which holds the frame's pages after the
  * app's own entry. A push puts the frame at the end of the history, whatever the page says it
  * did, so a page cannot make Go Back step past the frame's first page, out of the app; a step
@@ -158,11 +146,7 @@ const windowListeners = new Set<WindowListener>();
 let listening = false;
 
 function onWindowMessage(event: MessageEvent): void {
-  if (event.source === window) {
-    for (const listener of windowListeners) if (listener(event)) return;
-    return;
-  }
-  event.stopImmediatePropagation();
+  if (event.source !== window && event.source !== null) event.stopImmediatePropagation();
   for (const listener of windowListeners) if (listener(event)) return;
 }
 
@@ -352,8 +336,10 @@ export function WebView(props: WebViewProps) {
   // Before the frame can report: its first announcement may come early.
   useLayoutEffect(() => {
     const pending = pendingLoads.current;
+    const frame = state.current;
     const stop = listenToWindow((event) => {
-      if (event.source === window) {
+      // The app's own messages (some engines give them no source); a frame's are not read here.
+      if (event.source === window || event.source === null) {
         const after = typeof event.data === 'string' ? pending.get(event.data) : undefined;
         if (!after) return false;
         pending.delete(event.data as string);
@@ -369,9 +355,8 @@ export function WebView(props: WebViewProps) {
       stop();
       pending.clear();
       clearAnswerTimer();
-      const doc = state.current.doc;
-      if (doc) closeDocument(doc);
-      state.current.doc = null;
+      if (frame.doc) closeDocument(frame.doc);
+      frame.doc = null;
     };
     // The handlers read everything through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -441,19 +426,19 @@ export function WebView(props: WebViewProps) {
     [],
   );
 
+  // No frame for an empty address: it would be a page of the app's own origin.
+  if (uri === null) return <View testID={testID} style={[styles.container, style]} />;
   return (
     <View testID={testID} style={[styles.container, style]}>
-      {uri === null
-        ? null
-        : createElement('iframe', {
-            ref: frameRef,
-            src: uri,
-            onLoad,
-            sandbox: FRAME_SANDBOX,
-            allow: allowList(mediaCapturePermissionGrantType),
-            title: 'web view',
-            style: frameStyle,
-          })}
+      {createElement('iframe', {
+        ref: frameRef,
+        src: uri,
+        onLoad,
+        sandbox: FRAME_SANDBOX,
+        allow: allowList(mediaCapturePermissionGrantType),
+        title: 'web view',
+        style: frameStyle,
+      })}
     </View>
   );
 }

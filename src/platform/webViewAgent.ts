@@ -135,7 +135,7 @@ export const FRAME_BUDGET = {
   messagesPerSecond: 1000,
   charsPerSecond: 8 * 1024 * 1024,
   /** Announcements: a page loads a few times a second at most. */
-  hellosPerSecond: 10,
+  hellosPerSecond: 50,
 };
 
 /** A token bucket: `rate` a second, up to `burst` saved up. */
@@ -154,7 +154,9 @@ export class Budget {
 
   private refill(): void {
     const now = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) * this.rate) / 1000);
+    // A clock set back (a test's, say) gives nothing and takes nothing.
+    const elapsed = Math.max(0, now - this.at);
+    this.tokens = Math.min(this.burst, this.tokens + (elapsed * this.rate) / 1000);
     this.at = now;
   }
 
@@ -168,3 +170,16 @@ export class Budget {
     this.tokens -= amount;
   }
 }
+
+/**
+ * The address bar's word for a page that loaded without the agent, at no address the app asked
+ * for: the origin of the last confirmed address, marked as unknown. The page being left may
+ * have said where it was going; that is no fact.
+ */
+export function unknownPageAddress(confirmed: string | null): string {
+  if (confirmed === null) return 'about:blank';
+  return `${new URL(confirmed).origin}/${UNKNOWN_PAGE_MARK}`;
+}
+
+/** The mark after the origin of a page whose address is unknown. */
+export const UNKNOWN_PAGE_MARK = '…';
