@@ -193,9 +193,10 @@ async function browse(page: Page, app: Frame, viewed: Frame, done: () => boolean
   while (!done()) {
     tick += 1;
     if (tick % LINK_EVERY === 0) {
+      // From here the samples may find the page leaving: the ones before are in the records.
+      const from = await now(app);
       await harvest(viewed, into, seen);
       const before = await viewed.evaluate(() => performance.timeOrigin);
-      const from = await now(app);
       const name = SECTIONS[(tick / LINK_EVERY - 1) % SECTIONS.length];
       await page.frameLocator(NEWS_FRAME).getByRole('link', { name, exact: true }).first().click();
       const to = await eventually(async () => {
@@ -325,12 +326,25 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
         inPageViews.set(key, left - 1);
       }
     }
+    // Where the samples not delivered were, against the links followed.
+    const missed = emitted
+      .filter((e) => !deliveries.has(e.index))
+      .map((e) => {
+        const after = browsed.navigations.filter((n) => n.to <= e.at).map((n) => e.at - n.to);
+        const before = browsed.navigations.filter((n) => n.from > e.at).map((n) => n.from - e.at);
+        if (after.length && (!before.length || Math.min(...after) < Math.min(...before))) {
+          return `${Math.min(...after).toFixed(0)} ms after a page's first sample`;
+        }
+        return before.length ? `${Math.min(...before).toFixed(0)} ms before a link` : 'far from a link';
+      });
     const none = NaN;
     const note =
       `  ${hz} Hz, ${SECONDS} s: ${inWindow.length} emitted (${(inWindow.length / SECONDS).toFixed(1)}/s), ` +
       `${inWindow.length - emitted.length} of them while one of ${browsed.navigations.length} links ` +
       `was followed (no page to go to, not counted), ${browsed.scrolls} scrolls; ` +
-      `${deliveries.size} delivered to getGazeData, ${keptAndPosted} kept in the posted page views; ` +
+      `${deliveries.size} delivered to getGazeData` +
+      (missed.length ? ` (not delivered: ${missed.slice(0, 6).join(', ')})` : '') +
+      `, ${keptAndPosted} kept in the posted page views; ` +
       `not kept: ${outcomes.rejected} without a face (getGazeData refuses them), ` +
       `${outcomes.outside} outside the page's viewport, ${outcomes.edge} on the relay's edge rule ` +
       `(a coordinate of 0 or 100, or a hidden page), ${outcomes.pending} unanswered; ` +

@@ -29,7 +29,25 @@
   const send = MessagePort.prototype.postMessage.bind(port);
   // The relay call the app injects once per sample: `window.f && window.f("…json…");\ntrue;`.
   // Run as that call, with the literal read as JSON, so that no script is compiled per sample.
-  const relayCall = /^window\.([A-Za-z_$][\w$]*) && window\.\1\(("(?:[^"\\\n\r]|\\.)*")\);\ntrue;$/;
+  const NAME = /^[A-Za-z_$][\w$]*$/;
+  const AND = ' && window.';
+  const TAIL = ');\ntrue;';
+  function relayCall(text) {
+    if (!text.startsWith('window.') || !text.endsWith(TAIL)) return null;
+    const and = text.indexOf(AND);
+    const name = and > 7 ? text.slice(7, and) : '';
+    if (!NAME.test(name)) return null;
+    const open = and + AND.length + name.length;
+    if (text.slice(and + AND.length, open) !== name || text[open] !== '(') return null;
+    const literal = text.slice(open + 1, text.length - TAIL.length);
+    if (literal[0] !== '"') return null;
+    try {
+      const value = parse(literal);
+      return typeof value === 'string' ? { name: name, value: value } : null;
+    } catch {
+      return null;
+    }
+  }
   const href = function () {
     return String(location.href);
   };
@@ -48,11 +66,11 @@
 
   function run(text) {
     if (typeof text !== 'string' || text === '') return;
-    const call = text.length < MAX_TEXT ? relayCall.exec(text) : null;
+    const call = relayCall(text);
     if (call) {
       try {
-        const target = window[call[1]];
-        if (target) target.call(window, parse(call[2]));
+        const target = window[call.name];
+        if (target) target.call(window, call.value);
       } catch {}
       return;
     }

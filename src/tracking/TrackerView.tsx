@@ -60,13 +60,18 @@ export function TrackerView() {
   const latestGeneration = useRef(0);
   const restores = useRef(0);
 
+  // Read for every gaze sample: worked out once per address shown.
+  const showsTrackerPage = useRef(true);
+
   const show = useCallback((address: string) => {
     shown.current = address;
-    setOnTrackerPage(isTrackerPage(address));
+    showsTrackerPage.current = isTrackerPage(address);
+    setOnTrackerPage(showsTrackerPage.current);
   }, []);
 
   const putTrackerPageBack = useCallback(() => {
     shown.current = trackerPageUrl;
+    showsTrackerPage.current = true;
     setOnTrackerPage(true);
     latestGeneration.current += 1;
     setGeneration(latestGeneration.current);
@@ -79,7 +84,7 @@ export function TrackerView() {
       injectJavaScript: (script) => webview.current?.injectJavaScript(script),
       reload: () => {
         restores.current = 0;
-        if (isTrackerPage(shown.current)) webview.current?.reload();
+        if (showsTrackerPage.current) webview.current?.reload();
         else putTrackerPageBack();
       },
       goBack: () => webview.current?.goBack(),
@@ -116,9 +121,8 @@ export function TrackerView() {
       if (generation !== latestGeneration.current) return;
       const { data, url } = event.nativeEvent;
       // Android gives the sender's origin only: the frame's reported address decides then.
-      if (!isTrackerPage(shown.current) || (url !== undefined && !isTrackerPageOrOrigin(url))) {
-        return;
-      }
+      if (!showsTrackerPage.current) return;
+      if (url !== undefined && url !== shown.current && !isTrackerPageOrOrigin(url)) return;
       dispatch(trackerMessage({ nativeEvent: { data, url } }));
     },
     [dispatch, generation],

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FakeMessageChannel, FakeMessagePort } from '../../testing/fakePorts';
+import { gazeRelayScript, taskInjection } from '../../tracking/scripts';
 import { AGENT_MARK } from '../webViewAgent';
 
 // The agent that every framed page of the local services loads first (public/webview-agent.js),
@@ -162,6 +163,25 @@ true;`;
     expect(compiled).toEqual([init().beforeContent]);
   });
 
+  it("takes the app's own relay of a gaze sample to the page tracking script, compiled once", async () => {
+    const { page, command } = framedPage();
+    command(init({ beforeContent: null }));
+    const got: unknown[] = [];
+    page.VTTrackingBundle = {
+      getGazeData: (sample: unknown) => {
+        got.push(sample);
+        return Promise.resolve(undefined);
+      },
+      findElementsAtPosition: () => Promise.resolve(null),
+    };
+    command({ type: 'inject', script: taskInjection });
+    const sample = { x: 10, y: 20, note: '</script>\u2028', sampleIndex: 7 };
+    for (let i = 0; i < 3; i++) command({ type: 'inject', script: gazeRelayScript(sample) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(got).toEqual([sample, sample, sample]);
+    expect(compiled).toEqual([taskInjection]);
+  });
+
   it('does nothing where the page has no such function, as the script would', () => {
     const { page, command } = framedPage();
     command(init());
@@ -173,6 +193,9 @@ true;`;
     ['another name called', 'window.relayHere && window.other("{}");\ntrue;'],
     ['more than one argument', 'window.relayHere && window.relayHere("{}", 1);\ntrue;'],
     ['code after the call', 'window.relayHere && window.relayHere("{}"); window.more = 1;\ntrue;'],
+    ['two literals joined', 'window.relayHere && window.relayHere("{" + "}");\ntrue;'],
+    ['a literal that is no text', 'window.relayHere && window.relayHere({});\ntrue;'],
+    ['a call of a member', 'window.relayHere && window.relayHere.call(window, "{}");\ntrue;'],
   ])('runs anything else (%s) as a script', (_what, script) => {
     const { page, command } = framedPage();
     command(init());
