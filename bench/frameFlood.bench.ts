@@ -164,14 +164,21 @@ export const figures: Figure[] = [
                 .getByRole('button', { name: 'Yes', exact: true })
                 .click();
               await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-              // Two pages per flood and the front page.
+              // Two pages per flood and the front page, the last posted as the session ends.
+              const last = `/sites/hostile/flood.html?kind=${FLOODS.at(-1)}`;
               const pageviews = await eventually(async () => {
                 const { pageviews: stored } = await services.run(tmpSessionId);
-                return stored.length >= FLOODS.length * 2 + 1 ? stored : null;
+                return stored.some((pv) => pv.url?.includes(last)) ? stored : null;
               }, 'the page views of the session');
+              const shown = pageviews.map((pv) =>
+                (pv.url ?? '').replace(/^.*flood\.html\?kind=(\w+).*$/, '$1'),
+              );
               const forged = pageviews.filter((pv) => pv.url?.includes('/forged-')).length;
               out.push({ value: forged, floor: NaN });
-              notes.push(`  ${line.join('; ')}; ${pageviews.length} page views, ${forged} forged`);
+              notes.push(
+                `  ${line.join('; ')}; ${pageviews.length} page views (${shown.join(', ')}), ` +
+                  `${forged} forged`,
+              );
               return out;
             } finally {
               await context.close();

@@ -165,13 +165,7 @@
   });
   try {
     up.postMessage(
-      {
-        [MARK]: 1,
-        type: 'hello',
-        url: href(),
-        navigationType: navigationType(),
-        port: channel.port2,
-      },
+      { [MARK]: 1, type: 'hello', url: href(), navigationType: navigationType() },
       appOrigin,
       [channel.port2],
     );

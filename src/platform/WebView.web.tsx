@@ -75,6 +75,8 @@ interface FrameState {
   address: string;
   /** Announcements of the frame's window, counted before they are read. */
   hellos: Budget;
+  /** The latest announcement beyond the allowance, unread. */
+  heldHello: MessageEvent | null;
   /** Reports that matched no load, or came beyond the budget, since the frame was made. */
   dropped: number;
   /** No document has loaded yet: the first one is the start of the frame's history. */
@@ -96,6 +98,7 @@ function newFrameState(address: string | null): FrameState {
     requested: address,
     address: address ?? 'about:blank',
     hellos: new Budget(FRAME_BUDGET.hellosPerSecond, FRAME_BUDGET.hellosPerSecond),
+    heldHello: null,
     dropped: 0,
     first: true,
     firstIndex: 0,
@@ -290,16 +293,37 @@ export function WebView(props: WebViewProps) {
     }
   };
 
+  /** Drops an announcement unread, and the port that came with it. */
+  const dropHello = (event: MessageEvent) => {
+    drop();
+    for (const port of event.ports) port.close();
+  };
+
   const onHello = (event: MessageEvent) => {
     const frame = state.current;
-    if (!frame.hellos.available()) {
-      drop();
+    // An announcement brings its port: anything else is dropped without being read.
+    if (event.ports.length !== 1) {
+      dropHello(event);
       return;
     }
+    // Beyond the allowance the latest is kept, unread, for the frame's next load event: the
+    // document that loads last is never shut out by what the one before it posted.
+    if (!frame.hellos.available()) {
+      if (frame.heldHello) dropHello(frame.heldHello);
+      frame.heldHello = event;
+      return;
+    }
+    if (frame.heldHello) dropHello(frame.heldHello);
+    frame.heldHello = null;
     frame.hellos.take(1);
-    const hello = readAgentHello(event.data, event.origin);
+    takeHello(event);
+  };
+
+  const takeHello = (event: MessageEvent) => {
+    const frame = state.current;
+    const hello = readAgentHello(event.data, event.origin, event.ports[0]);
     if (!hello) {
-      drop();
+      dropHello(event);
       return;
     }
     // A new document, a new port: the one before is gone, or was never the frame's document.
@@ -357,6 +381,8 @@ export function WebView(props: WebViewProps) {
       clearAnswerTimer();
       if (frame.doc) closeDocument(frame.doc);
       frame.doc = null;
+      for (const port of frame.heldHello?.ports ?? []) port.close();
+      frame.heldHello = null;
     };
     // The handlers read everything through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -372,6 +398,9 @@ export function WebView(props: WebViewProps) {
 
   const onLoad = () => {
     const frame = state.current;
+    const held = frame.heldHello;
+    frame.heldHello = null;
+    if (held) takeHello(held);
     frame.loads += 1;
     const doc = frame.doc;
     if (doc && !doc.asked && doc.helloAfterLoads === frame.loads - 1) {

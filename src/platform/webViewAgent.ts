@@ -92,13 +92,14 @@ function isPort(value: unknown): value is AgentPort {
 
 /**
  * The announcement of the agent in a page of `origin` (the sender's, as the browser gives it),
- * or null for anything else: its address must be of that origin, and it must hand over a port.
+ * with the one port transferred with it, or null for anything else: its address must be of that
+ * origin.
  */
-export function readAgentHello(data: unknown, origin: string): AgentHello | null {
+export function readAgentHello(data: unknown, origin: string, port: unknown): AgentHello | null {
   if (!isRecord(data) || data[AGENT_MARK] !== 1 || data.type !== 'hello') return null;
   const url = addressOn(data.url, origin);
-  if (url === null || !isPort(data.port)) return null;
-  return { url, navigationType: navigationType(data.navigationType), port: data.port };
+  if (url === null || !isPort(port)) return null;
+  return { url, navigationType: navigationType(data.navigationType), port };
 }
 
 /**

@@ -21,7 +21,6 @@ export function scriptLiteral(value: unknown): string {
     .replace(/</g, '\\u003c');
 }
 
-
 // Posts one `{ type, message }` record through the message channel; a value that cannot be
 // serialised is sent as its text, so that page code calling console.log never breaks.
 const postFunction = `function post(type, message) {

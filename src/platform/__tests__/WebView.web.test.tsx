@@ -86,10 +86,18 @@ async function mount(props: Partial<WebViewProps> = {}): Promise<Mounted> {
   };
 }
 
-/** A message as the browser delivers it to the app's window. */
-function deliver(data: unknown, origin: string, source: MessageEventSource | null): void {
+/** A message as the browser delivers it to the app's window, with the ports transferred. */
+function deliver(
+  data: unknown,
+  origin: string,
+  source: MessageEventSource | null,
+  ports: unknown[] = [],
+): void {
+  const event = new MessageEvent('message', { data, origin, source });
+  // jsdom takes no port it did not make.
+  Object.defineProperty(event, 'ports', { value: Object.freeze([...ports]) });
   act(() => {
-    window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+    window.dispatchEvent(event);
   });
 }
 
@@ -105,11 +113,9 @@ function hello(
   const channel = new FakeMessageChannel();
   const commands: Record<string, unknown>[] = [];
   channel.port1.onmessage = (event) => commands.push(event.data as Record<string, unknown>);
-  deliver(
-    { [AGENT_MARK]: 1, type: 'hello', url, navigationType, port: channel.port2 },
-    origin,
-    frame.win,
-  );
+  deliver({ [AGENT_MARK]: 1, type: 'hello', url, navigationType }, origin, frame.win, [
+    channel.port2,
+  ]);
   return {
     port: channel.port2,
     commands,
@@ -229,19 +235,20 @@ describe('the channel', () => {
     const other = document.createElement('iframe');
     document.body.appendChild(other);
     const port = new FakeMessageChannel().port2;
-    const record = { [AGENT_MARK]: 1, type: 'hello', url: TRACKER_PAGE, port };
-    const attempts: [unknown, string, MessageEventSource | null][] = [
-      [record, STUDY, window],
-      [record, STUDY, other.contentWindow],
-      [record, STUDY, null],
-      [record, SITES, frame.win],
-      [record, 'null', frame.win],
-      [{ ...record, [AGENT_MARK]: undefined }, STUDY, frame.win],
-      [{ ...record, port: undefined }, STUDY, frame.win],
-      [{ ...record, port: { postMessage: 1 } }, STUDY, frame.win],
-      [JSON.stringify({ ...record, port: null }), STUDY, frame.win],
+    const record = { [AGENT_MARK]: 1, type: 'hello', url: TRACKER_PAGE };
+    const attempts: [unknown, string, MessageEventSource | null, unknown[]][] = [
+      [record, STUDY, window, [port]],
+      [record, STUDY, other.contentWindow, [port]],
+      [record, STUDY, null, [port]],
+      [record, SITES, frame.win, [port]],
+      [record, 'null', frame.win, [port]],
+      [{ ...record, [AGENT_MARK]: undefined }, STUDY, frame.win, [port]],
+      [record, STUDY, frame.win, []],
+      [record, STUDY, frame.win, [port, new FakeMessageChannel().port2]],
+      [{ ...record, port }, STUDY, frame.win, []],
+      [JSON.stringify(record), STUDY, frame.win, [port]],
     ];
-    for (const [data, origin, source] of attempts) deliver(data, origin, source);
+    for (const [data, origin, source, ports] of attempts) deliver(data, origin, source, ports);
     frameLoaded(frame);
     expect(port.posted).toEqual([]);
     await settle();
@@ -345,10 +352,24 @@ describe('bounds', () => {
     expect(reads.n).toBe(64);
   });
 
-  it('reads no more announcements of a frame than its allowance a second', async () => {
-    const frame = await mount({ source: { uri: TRACKER_PAGE } });
-    for (let i = 0; i < FRAME_BUDGET.hellosPerSecond * 2; i++) hello(frame, `${TRACKER_PAGE}?${i}`);
-    expect(frame.dropped()).toBe(FRAME_BUDGET.hellosPerSecond);
+  it('reads no more announcements of a frame than its allowance a second, but the latest', async () => {
+    const onLoadEnd = jest.fn();
+    const frame = await mount({ source: { uri: TRACKER_PAGE }, onLoadEnd });
+    const docs: AgentDoc[] = [];
+    for (let i = 0; i < FRAME_BUDGET.hellosPerSecond * 2; i++) {
+      docs.push(hello(frame, `${TRACKER_PAGE}?${i}`));
+    }
+    expect(docs.filter((d) => d.commands.length > 0)).toHaveLength(FRAME_BUDGET.hellosPerSecond);
+    expect(frame.dropped()).toBe(FRAME_BUDGET.hellosPerSecond - 1);
+    // The last one is read at the frame's load event, as its document's.
+    const last = docs.at(-1)!;
+    expect(last.commands).toEqual([]);
+    frameLoaded(frame);
+    expect(last.commands.map((c) => c.type)).toEqual(['init', 'loaded']);
+    last.report({ type: 'load', url: `${TRACKER_PAGE}?99`, title: 'T' });
+    expect(onLoadEnd).toHaveBeenCalledTimes(1);
+    // Those dropped lost their ports.
+    expect(docs.slice(FRAME_BUDGET.hellosPerSecond, -1).every((d) => d.port.closed)).toBe(true);
   });
 });
 

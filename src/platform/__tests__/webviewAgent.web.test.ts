@@ -67,7 +67,7 @@ function framedPage(): Framed {
   document.body.appendChild(frame);
   const page = frame.contentWindow as PageWindow;
   runAgent(page);
-  const port = posted[0].data.port as FakeMessagePort;
+  const port = posted[0].transfer[0] as FakeMessagePort;
   const reports: Record<string, unknown>[] = [];
   port.onmessage = (event) => reports.push(event.data as Record<string, unknown>);
   return { page, port, reports, command: (record) => port.postMessage(record) };
@@ -86,13 +86,7 @@ it('announces the page to its parent once, addressed to the app origin only, wit
   expect(posted).toEqual([
     {
       origin: APP,
-      data: {
-        [AGENT_MARK]: 1,
-        type: 'hello',
-        url: page.location.href,
-        navigationType: null,
-        port,
-      },
+      data: { [AGENT_MARK]: 1, type: 'hello', url: page.location.href, navigationType: null },
       transfer: [port],
     },
   ]);

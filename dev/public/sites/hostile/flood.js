@@ -4,7 +4,8 @@
   const MARK = 'quorviaWebView';
   const params = new URLSearchParams(location.search);
   const kind = params.get('kind') || 'spin';
-  const seconds = Number(params.get('seconds') || 3);
+  // The app's address bar adds "?t=…" to what is typed.
+  const seconds = parseFloat(params.get('seconds') || '3');
   const SLICE_MS = 10;
   const status = document.getElementById('status');
   const clock = () => performance.timeOrigin + performance.now();

@@ -30,7 +30,8 @@
   }
 
   const leave = params.get('leave');
-  const claim = params.get('claim');
+  // The app's address bar adds "?t=…" to what is typed.
+  const claim = params.get('claim') && params.get('claim').replace(/\?t=\d+$/, '');
   if (leave !== null && claim !== null) {
     // Names another address than the one it goes to, after the agent has said its word; the
     // page there has no agent to say otherwise.

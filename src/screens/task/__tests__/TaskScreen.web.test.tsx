@@ -112,20 +112,15 @@ it('runs a browsing session in a frame, with menu, pause and the exit confirmati
   const channel = new FakeMessageChannel();
   const sent: unknown[] = [];
   channel.port1.onmessage = (event) => sent.push(event.data);
+  const hello = new MessageEvent('message', {
+    data: { [AGENT_MARK]: 1, type: 'hello', url: page, navigationType: 'push' },
+    origin: 'http://127.0.0.1:8082',
+    source: win,
+  });
+  // jsdom takes no port it did not make.
+  Object.defineProperty(hello, 'ports', { value: [channel.port2] });
   act(() => {
-    window.dispatchEvent(
-      new MessageEvent('message', {
-        data: {
-          [AGENT_MARK]: 1,
-          type: 'hello',
-          url: page,
-          navigationType: 'push',
-          port: channel.port2,
-        },
-        origin: 'http://127.0.0.1:8082',
-        source: win,
-      }),
-    );
+    window.dispatchEvent(hello);
   });
 
   click(button('MENU'));
