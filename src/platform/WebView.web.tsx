@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { WebViewLoadEndEvent, WebViewProps } from './WebView';
 import type { AgentCommand, AgentPort, NavigationType } from './webViewAgent';
+import { listenToWindow } from './windowMessages';
 import {
   Budget,
   FRAME_BUDGET,
@@ -139,27 +140,6 @@ function randomToken(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   return `quorvia-frame-load:${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
-
-// One listener on the app's window for every frame, capturing, so that it runs before any
-// library's: a message of a framed page goes to its frame layer and to no other listener, which
-// would read (and pay the copy of) whatever a page posts. The app's own messages pass.
-type WindowListener = (event: MessageEvent) => boolean;
-const windowListeners = new Set<WindowListener>();
-let listening = false;
-
-function onWindowMessage(event: MessageEvent): void {
-  if (event.source !== window && event.source !== null) event.stopImmediatePropagation();
-  for (const listener of windowListeners) if (listener(event)) return;
-}
-
-function listenToWindow(listener: WindowListener): () => void {
-  if (!listening) {
-    listening = true;
-    window.addEventListener('message', onWindowMessage, true);
-  }
-  windowListeners.add(listener);
-  return () => windowListeners.delete(listener);
 }
 
 /** A page of its own origin is only ever what the app's address was: nothing to frame. */
