@@ -335,7 +335,9 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
         if (after.length && (!before.length || Math.min(...after) < Math.min(...before))) {
           return `${Math.min(...after).toFixed(0)} ms after a page's first sample`;
         }
-        return before.length ? `${Math.min(...before).toFixed(0)} ms before a link` : 'far from a link';
+        return before.length
+          ? `${Math.min(...before).toFixed(0)} ms before a link`
+          : 'far from a link';
       });
     const none = NaN;
     const note =
@@ -459,7 +461,8 @@ async function bareFrames(
     const { from, to } = await trackedWindow(page, app, receiver, BARE_SECONDS);
     const emitted = (await records(sender)).emitted.filter((e) => e.at >= from && e.at < to);
     const spent = mainThreadOf(emitted, (await records(app)).app, (await records(receiver)).page);
-    const perSample = (ms: number) => `${((ms * 1000) / Math.max(1, emitted.length)).toFixed(1)} µs`;
+    const perSample = (ms: number) =>
+      `${((ms * 1000) / Math.max(1, emitted.length)).toFixed(1)} µs`;
     return {
       perSample: (spent.post + spent.app + spent.page) / Math.max(1, emitted.length),
       note:
