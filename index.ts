@@ -1,5 +1,7 @@
 // URL support comes first: every later module may parse addresses.
 import './src/platform/urlSupport';
+// Then the window's listener for framed pages' messages, ahead of every library's.
+import './src/platform/windowMessages';
 
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';

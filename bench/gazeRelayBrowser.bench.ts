@@ -1,12 +1,13 @@
 // The gaze relay's whole path in a browser: the web build with its local services, a browsing
 // session on the news sample site with the simulated tracker at 60, 120 and 240 Hz, each
-// tracked for a minute (BENCH_GAZE_SECONDS shortens it while working on the relay;
-// BENCH_GAZE_PROFILE=<folder> writes a CPU profile of each tracked minute there). For each
-// sample: emitted by the tracker page, delivered to the viewed page's getGazeData, kept in the
-// posted page view; the delay from emission to delivery; the main-thread time from the tracker
-// frame's postMessage to the end of the injection, against JSON.parse + JSON.stringify of the
-// same samples in the app's page (in a loop, and once per sample as it arrives: a lone sample
-// meets cold caches that a loop does not); and the long tasks of the page meanwhile.
+// tracked for a minute while the panelist scrolls and follows links (BENCH_GAZE_SECONDS shortens
+// it while working on the relay; BENCH_GAZE_PROFILE=<folder> writes a CPU profile of each
+// tracked minute there). For each sample: emitted by the tracker page, delivered to the viewed
+// page's getGazeData, kept in the posted page view; the delay from emission to delivery; the
+// main-thread time from the tracker frame's post to the end of the relay call in the viewed page,
+// against bare frames of the best design on the same three origins, measured in the same run
+// (a port per frame, the sample handed on as text, no script compiled); and the long tasks of
+// the page meanwhile.
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,16 +20,16 @@ import { ensureWebBuild, repoRoot } from '../dev/webBuild';
 import { accountFor } from '../e2e/appStorage';
 import { FAKE_CAMERA, launchBrowser } from '../e2e/browser';
 import { e2eBuildEnv } from '../e2e/env';
-import { startOnNewsSite, startSignedIn } from '../e2e/journeys';
+import { NEWS_FRAME, startOnNewsSite, startSignedIn } from '../e2e/journeys';
 import { eventually, services } from '../e2e/services';
 import type { Delivery, ProbeRecords } from './relayProbe';
 import { probeScript } from './relayProbe';
-import { gazeRelayScript, scriptLiteral, taskInjection } from '../src/tracking/scripts';
+import { taskInjection } from '../src/tracking/scripts';
 import type { Figure, Row, Sample } from './run';
 
 const RATES = [60, 120, 240];
 const SECONDS = Number(process.env.BENCH_GAZE_SECONDS ?? 60);
-// Fixed, as the build carries the services' addresses; BENCH_PORT and the next two.
+// Fixed, as the build carries the services' addresses; BENCH_PORT and the next three.
 const PORT = Number(process.env.BENCH_PORT ?? 8390);
 const DIST = join(repoRoot, 'dist-bench');
 const PANELIST = 'QV-1001';
@@ -36,15 +37,7 @@ const PANELIST_ID = 1001;
 // Samples in flight when the window closes are given this long to arrive.
 const GRACE_MS = 1000;
 
-type Kind =
-  | 'notDelivered'
-  | 'notKept'
-  | 'p50'
-  | 'p95'
-  | 'mainThread'
-  | 'mainThreadInSitu'
-  | 'mainThreadBare'
-  | 'longTasks';
+type Kind = 'notDelivered' | 'notKept' | 'p50' | 'p95' | 'mainThread' | 'longTasks';
 
 function rowsFor(hz: number): (Row & { kind: Kind })[] {
   const at = `gaze relay at ${hz} Hz`;
@@ -76,21 +69,9 @@ function rowsFor(hz: number): (Row & { kind: Kind })[] {
     {
       kind: 'mainThread',
       name: `${at}: main-thread time per sample`,
-      floor: 'JSON.parse + stringify',
+      floor: 'bare frames: a port each, no eval',
       unit: 'ms',
-      budget: 25,
-    },
-    {
-      kind: 'mainThreadInSitu',
-      name: `${at}: main-thread time per sample`,
-      floor: 'the same, one sample as it arrives',
-      unit: 'ms',
-    },
-    {
-      kind: 'mainThreadBare',
-      name: `${at}: main-thread time per sample`,
-      floor: 'bare frames: two hops and the eval',
-      unit: 'ms',
+      budget: 1.2,
     },
     {
       kind: 'longTasks',
@@ -175,6 +156,77 @@ function mainThreadOf(
   return spent;
 }
 
+// The news site's section links, on every page of it: followed in turn while tracking.
+const SECTIONS = ['City', 'Transport', 'Features', 'Front page'];
+// A scroll every second, a link every few.
+const SCROLL_MS = 1000;
+const LINK_EVERY = 4;
+
+interface Browsing {
+  /** The viewed pages' records, one document after another. */
+  page: ProbeRecords['page'];
+  deliveries: Delivery[];
+  /** From each click on a link to the first sample in the page it led to. */
+  navigations: { from: number; to: number }[];
+  scrolls: number;
+}
+
+/** Reads the viewed frame's records once per document. */
+async function harvest(viewed: Frame, into: Browsing, seen: Set<number>): Promise<void> {
+  const [origin, got] = await viewed.evaluate(() => [
+    performance.timeOrigin,
+    (window as unknown as { __relayProbe: ProbeRecords }).__relayProbe,
+  ]);
+  if (seen.has(origin as number)) return;
+  seen.add(origin as number);
+  const records = got as ProbeRecords;
+  into.page.push(...records.page);
+  into.deliveries.push(...records.deliveries);
+}
+
+/** Scrolls the viewed page and follows its links until `signal` says stop. */
+async function browse(page: Page, app: Frame, viewed: Frame, done: () => boolean) {
+  const into: Browsing = { page: [], deliveries: [], navigations: [], scrolls: 0 };
+  const seen = new Set<number>();
+  const box = await page.locator(NEWS_FRAME).boundingBox();
+  let tick = 0;
+  while (!done()) {
+    tick += 1;
+    if (tick % LINK_EVERY === 0) {
+      // From here the samples may find the page leaving: the ones before are in the records.
+      const from = await now(app);
+      await harvest(viewed, into, seen);
+      const before = await viewed.evaluate(() => performance.timeOrigin);
+      const name = SECTIONS[(tick / LINK_EVERY - 1) % SECTIONS.length];
+      await page.frameLocator(NEWS_FRAME).getByRole('link', { name, exact: true }).first().click();
+      const to = await eventually(async () => {
+        const probe = await viewed
+          .evaluate(
+            (previous) =>
+              performance.timeOrigin !== previous
+                ? (window as unknown as { __relayProbe?: ProbeRecords }).__relayProbe
+                : undefined,
+            before,
+          )
+          .catch(() => undefined);
+        return probe && probe.deliveries.length ? probe.deliveries[0].at : null;
+      }, `the first sample after following ${name}`);
+      into.navigations.push({ from, to });
+    } else if (box) {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, tick % 2 ? 400 : -250);
+      into.scrolls += 1;
+    }
+    await page.waitForTimeout(SCROLL_MS);
+  }
+  return {
+    finish: async () => {
+      await harvest(viewed, into, seen);
+      return into;
+    },
+  };
+}
+
 async function session(browser: Browser, hz: number, appOrigin: string): Promise<SessionFigures> {
   await services.reset();
   const settings = await fetch(`${appOrigin}/_admin/api/settings`, {
@@ -195,14 +247,18 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
     const tracker = await frameOf(page, 'tracker');
     const profiling = process.env.BENCH_GAZE_PROFILE;
     const cdp = profiling ? await context.newCDPSession(page) : null;
+    let stopBrowsing = false;
+    let browsing: Promise<{ finish: () => Promise<Browsing> }> | null = null;
     const { from, to } = await trackedWindow(page, app, viewed, SECONDS, {
       start: async () => {
+        browsing = browse(page, app, viewed, () => stopBrowsing);
         if (!cdp) return;
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
         await cdp.send('Profiler.start');
       },
       stop: async () => {
+        stopBrowsing = true;
         if (!cdp || !profiling) return;
         const { profile } = await cdp.send('Profiler.stop');
         mkdirSync(profiling, { recursive: true });
@@ -212,32 +268,25 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
         );
       },
     });
+    const browsed = await (await browsing!).finish();
 
     const sent = await records(tracker);
-    const shown = await records(viewed);
     const appSide = await records(app);
-    const emitted = sent.emitted.filter((s) => s.at >= from && s.at < to);
+    // A sample emitted while a link was being followed has no page to go to.
+    const navigating = (at: number) => browsed.navigations.some((n) => at >= n.from && at < n.to);
+    const inWindow = sent.emitted.filter((s) => s.at >= from && s.at < to);
+    const emitted = inWindow.filter((s) => !navigating(s.at));
     const wanted = new Set(emitted.map((s) => s.index));
     const deliveries = new Map<number, Delivery>();
-    for (const d of shown.deliveries) if (wanted.has(d.index)) deliveries.set(d.index, d);
+    for (const d of browsed.deliveries) if (wanted.has(d.index)) deliveries.set(d.index, d);
     const delays = emitted
       .filter((s) => deliveries.has(s.index))
       .map((s) => deliveries.get(s.index)!.at - s.at)
       .sort((a, b) => a - b);
-    const spent = mainThreadOf(emitted, appSide.app, shown.page);
+    const spent = mainThreadOf(emitted, appSide.app, browsed.page);
     const mainThread = spent.post + spent.app + spent.page;
     const perSample = (ms: number) =>
       `${((ms * 1000) / Math.max(1, emitted.length)).toFixed(1)} µs`;
-    const texts = sent.texts.slice(0, 1000);
-    const floor = await app.evaluate(
-      ([list, rounds]) =>
-        (
-          window as unknown as {
-            __relayFloor: (t: string[], r: number) => { perSample: number };
-          }
-        ).__relayFloor(list, rounds).perSample,
-      [texts, 200] as const,
-    );
     const longTasks = appSide.longTasks.filter((t) => t.at >= from && t.at < to);
 
     // The session ends through Home and Yes, which posts the open page view.
@@ -250,8 +299,8 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
     const pageviews = await eventually(async () => {
       const { pageviews: stored } = await services.run(tmpSessionId);
-      return stored.length ? stored : null;
-    }, 'the page view');
+      return stored.length > browsed.navigations.length ? stored : null;
+    }, 'the page views');
     const inPageViews = new Map<string, number>();
     for (const pv of pageviews) {
       for (const g of (pv.body.gazes ?? []) as { x: number; y: number; timestamp: number }[]) {
@@ -277,28 +326,40 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
         inPageViews.set(key, left - 1);
       }
     }
+    // Where the samples not delivered were, against the links followed.
+    const missed = emitted
+      .filter((e) => !deliveries.has(e.index))
+      .map((e) => {
+        const after = browsed.navigations.filter((n) => n.to <= e.at).map((n) => e.at - n.to);
+        const before = browsed.navigations.filter((n) => n.from > e.at).map((n) => n.from - e.at);
+        if (after.length && (!before.length || Math.min(...after) < Math.min(...before))) {
+          return `${Math.min(...after).toFixed(0)} ms after a page's first sample`;
+        }
+        return before.length
+          ? `${Math.min(...before).toFixed(0)} ms before a link`
+          : 'far from a link';
+      });
     const none = NaN;
     const note =
-      `  ${hz} Hz, ${SECONDS} s: ${emitted.length} emitted (${(emitted.length / SECONDS).toFixed(1)}/s), ` +
-      `${deliveries.size} delivered to getGazeData, ${keptAndPosted} kept in the posted page view; ` +
+      `  ${hz} Hz, ${SECONDS} s: ${inWindow.length} emitted (${(inWindow.length / SECONDS).toFixed(1)}/s), ` +
+      `${inWindow.length - emitted.length} of them while one of ${browsed.navigations.length} links ` +
+      `was followed (no page to go to, not counted), ${browsed.scrolls} scrolls; ` +
+      `${deliveries.size} delivered to getGazeData` +
+      (missed.length ? ` (not delivered: ${missed.slice(0, 6).join(', ')})` : '') +
+      `, ${keptAndPosted} kept in the posted page views; ` +
       `not kept: ${outcomes.rejected} without a face (getGazeData refuses them), ` +
       `${outcomes.outside} outside the page's viewport, ${outcomes.edge} on the relay's edge rule ` +
       `(a coordinate of 0 or 100, or a hidden page), ${outcomes.pending} unanswered; ` +
       `${longTasks.length} long task(s), longest ${Math.max(0, ...longTasks.map((t) => t.ms)).toFixed(0)} ms; ` +
       `main thread per sample: ${perSample(spent.post)} posting from the tracker frame, ` +
-      `${perSample(spent.app)} in the app page, ${perSample(spent.page)} injecting into the viewed page`;
+      `${perSample(spent.app)} in the app page, ${perSample(spent.page)} relaying into the viewed page`;
     return {
       values: {
         notDelivered: { value: emitted.length - deliveries.size, floor: none },
         notKept: { value: outcomes.kept - keptAndPosted, floor: none },
         p50: { value: percentile(delays, 50), floor: none },
         p95: { value: percentile(delays, 95), floor: none },
-        mainThread: { value: mainThread / Math.max(1, emitted.length), floor },
-        mainThreadBare: { value: mainThread / Math.max(1, emitted.length), floor: none },
-        mainThreadInSitu: {
-          value: mainThread / Math.max(1, emitted.length),
-          floor: spent.appFloor / Math.max(1, spent.appHandled),
-        },
+        mainThread: { value: mainThread / Math.max(1, emitted.length), floor: none },
         longTasks: { value: longTasks.length, floor: none },
       },
       note,
@@ -312,40 +373,50 @@ const BARE_SECONDS = Math.min(SECONDS, 20);
 
 /**
  * The least any relay through the frames can cost: the same three origins and the same probe,
- * but pages of a few lines instead of the tracker page, the app and the news site. The top page
- * takes each sample from the tracker frame as the frame layer does, and forwards its JSON in
- * the app's own relay call to the viewed frame, which runs it as the agent does, with the app's
- * page script (its relay function) and a page tracking object that answers at once.
+ * but pages of a few lines instead of the tracker page, the app and the news site. Each framed
+ * page hands the top page a port of its own, as the agent does; the top page takes each sample
+ * from the tracker's port, reads its JSON and hands the sample's JSON text on to the viewed
+ * page's port, which calls the app's relay function (defined once by the app's page script) with
+ * it, compiling nothing. The page tracking object answers at once.
  */
 async function bareFrames(
   browser: Browser,
   hz: number,
   origins: { app: string; study: string; sites: string },
-): Promise<number> {
-  // The app's relay call around a sample's JSON text.
-  const [relayHead, relayTail] = gazeRelayScript('SAMPLE').split(scriptLiteral('"SAMPLE"'));
+): Promise<{ perSample: number; note: string }> {
   const tracker = `${origins.study}/study/vonterra-mobile-tracker/bench-bare.html`;
   const viewed = `${origins.sites}/sites/bench-bare.html`;
   const top = `${origins.app}/bench-bare.html`;
+  const announce = `
+      const channel = new MessageChannel();
+      parent.postMessage({ hello: 1, port: channel.port2 }, ${JSON.stringify(origins.app)}, [channel.port2]);
+      const port = channel.port1;`;
   const pages: Record<string, string> = {
     [top]: `<!doctype html><meta charset="utf-8"><body>
       <iframe id="t" src="${tracker}"></iframe><iframe id="p" src="${viewed}"></iframe>
       <script>
         const t = document.getElementById('t');
         const p = document.getElementById('p');
+        let toPage = null;
         addEventListener('message', (event) => {
-          if (event.source !== t.contentWindow || event.origin !== ${JSON.stringify(origins.study)}) return;
           const data = event.data;
-          if (!data || data.quorviaWebView !== 1 || data.type !== 'message') return;
-          const message = JSON.parse(data.data);
-          const script = ${JSON.stringify(relayHead)} + JSON.stringify(JSON.stringify(message.message)) + ${JSON.stringify(relayTail)};
-          p.contentWindow.postMessage({ type: 'inject', script, quorviaWebView: 1 }, ${JSON.stringify(origins.sites)});
+          if (!data || data.hello !== 1) return;
+          if (event.source === p.contentWindow && event.origin === ${JSON.stringify(origins.sites)}) {
+            toPage = data.port;
+          } else if (event.source === t.contentWindow && event.origin === ${JSON.stringify(origins.study)}) {
+            data.port.onmessage = (message) => {
+              const report = message.data;
+              if (report.type !== 'message' || !toPage) return;
+              const sample = JSON.parse(report.data);
+              toPage.postMessage({ type: 'relay', text: JSON.stringify(sample.message) });
+            };
+          }
         });
       </script>`,
-    [tracker]: `<!doctype html><meta charset="utf-8"><script>
+    [tracker]: `<!doctype html><meta charset="utf-8"><script>${announce}
       window.ReactNativeWebView = {
         postMessage(text) {
-          parent.postMessage({ type: 'message', data: text, quorviaWebView: 1 }, ${JSON.stringify(origins.app)});
+          port.postMessage({ type: 'message', data: text });
         },
       };
       const period = 1000 / ${hz};
@@ -368,14 +439,11 @@ async function bareFrames(
         getGazeData: (s) => Promise.resolve({ success: true, gaze_position: { x: s.x, y: s.y } }),
         findElementsAtPosition: () => Promise.resolve(null),
       };
-      const evaluate = eval;
-      evaluate(${JSON.stringify(taskInjection)});
-      addEventListener('message', (event) => {
-        if (event.source !== parent || event.origin !== ${JSON.stringify(origins.app)}) return;
-        const command = event.data;
-        if (!command || command.quorviaWebView !== 1 || command.type !== 'inject') return;
-        try { evaluate(command.script); } catch (e) {}
-      }, true);
+      (0, eval)(${JSON.stringify(taskInjection)});
+      const relay = window.__quorviaGazeRelay;${announce}
+      port.onmessage = (event) => {
+        if (event.data.type === 'relay') relay(event.data.text);
+      };
     </script>`,
   };
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -393,7 +461,14 @@ async function bareFrames(
     const { from, to } = await trackedWindow(page, app, receiver, BARE_SECONDS);
     const emitted = (await records(sender)).emitted.filter((e) => e.at >= from && e.at < to);
     const spent = mainThreadOf(emitted, (await records(app)).app, (await records(receiver)).page);
-    return (spent.post + spent.app + spent.page) / Math.max(1, emitted.length);
+    const perSample = (ms: number) =>
+      `${((ms * 1000) / Math.max(1, emitted.length)).toFixed(1)} µs`;
+    return {
+      perSample: (spent.post + spent.app + spent.page) / Math.max(1, emitted.length),
+      note:
+        `  bare frames at ${hz} Hz: ${perSample(spent.post)} posting, ${perSample(spent.app)} ` +
+        `in the top page, ${perSample(spent.page)} in the viewed page`,
+    };
   } finally {
     await context.close();
   }
@@ -421,6 +496,7 @@ export const figures: Figure[] = [
         process.env.E2E_BASE_URL = origins.app;
         process.env.E2E_STUDY_URL = origins.study;
         process.env.E2E_SITES_URL = origins.sites;
+        process.env.E2E_PAGES_URL = origins.pages;
         browser = await launchBrowser(FAKE_CAMERA);
         const notes: string[] = [];
         return {
@@ -428,8 +504,9 @@ export const figures: Figure[] = [
             const out: Sample[] = [];
             for (const { hz, rows } of ROWS) {
               const figures = await session(browser!, hz, origins.app);
-              figures.values.mainThreadBare.floor = await bareFrames(browser!, hz, origins);
-              notes.push(figures.note);
+              const bare = await bareFrames(browser!, hz, origins);
+              figures.values.mainThread.floor = bare.perSample;
+              notes.push(figures.note, bare.note);
               out.push(...rows.map((row) => figures.values[row.kind]));
             }
             return out;

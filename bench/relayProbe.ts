@@ -3,8 +3,8 @@
 // `performance.timeOrigin + performance.now()` agree), each gaze sample's way
 //
 //   tracker page: its channel's postMessage (the frame agent posting to the app)
-//   app page:     every window "message" listener the sample's message reaches
-//   viewed page:  the agent's listener that runs the relay script the app injected
+//   app page:     every window "message" listener and port handler the sample's message reaches
+//   viewed page:  the agent's handler that runs the relay call the app injected
 //   viewed page:  the call of getGazeData, and what the relay hands to findElementsAtPosition
 //
 // and keeps the records in `window.__relayProbe`. Given as text: the runner's transpiler would
@@ -130,8 +130,26 @@ export function probeScript(appOrigin: string): string {
     if (role === 'page' && data.type === 'inject' && typeof data.script === 'string') {
       return /getGazeData|quorviaGaze/.test(data.script) ? sampleNumber(data.script) : -1;
     }
+    // The bare frames' relay: the sample's text alone.
+    if (role === 'page' && data.type === 'relay' && typeof data.text === 'string') {
+      return sampleNumber(data.text);
+    }
     return -1;
   };
+  // And every port's handler: the frames speak over ports.
+  const portHandler = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
+  if (role === 'app' || role === 'page') {
+    Object.defineProperty(MessagePort.prototype, 'onmessage', {
+      configurable: true,
+      enumerable: portHandler.enumerable,
+      get() {
+        return portHandler.get.call(this);
+      },
+      set(listener) {
+        portHandler.set.call(this, typeof listener === 'function' ? wrap(listener) : listener);
+      },
+    });
+  }
   EventTarget.prototype.addEventListener = function (type, listener, options) {
     if (this === window && type === 'message' && listener && (role === 'app' || role === 'page')) {
       return add.call(this, type, wrap(listener), options);

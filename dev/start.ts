@@ -9,15 +9,15 @@ import { seed } from './fixtures/seed';
 import { openLine, shownMetroLines } from './metroOutput';
 import { buildServer, defaultDbPath } from './server/app';
 import type { ServiceOrigins, Site } from './server/origins';
-import { PortInUse, SITE_OFFSETS, listenServices, originsFor } from './server/origins';
+import { LAST_OFFSET, PortInUse, SITE_OFFSETS, listenServices, originsFor } from './server/origins';
 import { SIGNED_OUT_NOTICE } from './server/panelState';
 import { recordingFiles } from './server/recorder';
 import { ensureWebBuild, repoRoot } from './webBuild';
 
-// `npm start`: the web app and the local panel services on three origins (PORT, PORT+1, PORT+2).
+// `npm start`: the web app and the local panel services on four origins (PORT to PORT+3).
 // `npm run dev`: the same, with the app's origin proxied to Metro's dev server for hot reload.
 // Flags: --dev, --fresh (wipe the recordings and the panel's state first). Environment: PORT (8080), HOST (127.0.0.1),
-// METRO_PORT (PORT+3, with --dev). SIGINT, SIGTERM and SIGHUP stop everything it started.
+// METRO_PORT (PORT+4, with --dev). SIGINT, SIGTERM and SIGHUP stop everything it started.
 
 function parseArgs(argv: string[]) {
   const known = new Set(['--dev', '--fresh']);
@@ -67,7 +67,7 @@ function webBuildEnv(origins: ServiceOrigins): Record<string, string> {
     PANEL_API_BASE: process.env.PANEL_API_BASE || `${origins.app}/panel`,
     COLLECTOR_BASE: process.env.COLLECTOR_BASE || `${origins.app}/collector`,
     STUDY_CONTENT_BASE: process.env.STUDY_CONTENT_BASE || `${origins.study}/study`,
-    TASK_PAGES_BASE: process.env.TASK_PAGES_BASE || `${origins.study}/study`,
+    TASK_PAGES_BASE: process.env.TASK_PAGES_BASE || `${origins.pages}/study`,
   };
 }
 
@@ -87,6 +87,7 @@ function printStart(
   console.log('\nQuorvia and the local panel services:');
   console.log(`  App, panel API, data collection  ${origins.app}/`);
   console.log(`  Study content host               ${origins.study}/study/`);
+  console.log(`  Task pages                       ${origins.pages}/study/task_pages/`);
   console.log(`  Sample sites                     ${origins.sites}/sites/`);
   if (metroPort !== null) {
     console.log(`  (the app comes from Metro on 127.0.0.1:${metroPort}, with hot reload)`);
@@ -154,11 +155,13 @@ async function main(): Promise<void> {
   const { dev, fresh } = parseArgs(process.argv.slice(2));
   const port = portFrom('PORT', process.env.PORT, 8080);
   const host = process.env.HOST || '127.0.0.1';
-  if (port + SITE_OFFSETS.sites > 65535) {
-    console.error(`PORT must leave room for PORT+1 and PORT+2, not ${port}`);
+  if (port + LAST_OFFSET + (dev ? 1 : 0) > 65535) {
+    console.error(`PORT must leave room for the next ${LAST_OFFSET} ports, not ${port}`);
     process.exit(2);
   }
-  const metroPort = dev ? portFrom('METRO_PORT', process.env.METRO_PORT, port + 3) : null;
+  const metroPort = dev
+    ? portFrom('METRO_PORT', process.env.METRO_PORT, port + LAST_OFFSET + 1)
+    : null;
   const origins = originsFor(host, port);
 
   // Installed first: a signal during the build must stop the build too.

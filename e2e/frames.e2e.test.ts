@@ -6,7 +6,7 @@ import type { StoredAccount } from './appStorage';
 import { accountFor, storedAccessCode } from './appStorage';
 import type { Session } from './browser';
 import { FAKE_CAMERA, browserSuite } from './browser';
-import { baseUrl, sitesUrl, studyUrl } from './env';
+import { baseUrl, pagesUrl, sitesUrl } from './env';
 import { eventually, services } from './services';
 import {
   NEWS_FRONT_HEADLINE as FRONT_HEADLINE,
@@ -156,8 +156,14 @@ it('gives a hostile page on the sites origin no way to the app, the tracker, the
 });
 
 it('shows a typed address of another origin in the address bar, and Go Back returns from it', async () => {
+  // Commands go to the document the agent announced, by its port: none is addressed to an
+  // origin the frame has left.
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (/postMessage/.test(message.text())) warnings.push(message.text());
+  });
   await startOnNewsSite();
-  const taskPage = `${studyUrl()}/study/task_pages/reading-1.html`;
+  const taskPage = `${pagesUrl()}/study/task_pages/reading-1.html`;
   await typeAddress(taskPage);
   await taskFrame()
     .getByRole('heading', { level: 1, name: 'The lighthouse keeper of Arnholm' })
@@ -170,6 +176,7 @@ it('shows a typed address of another origin in the address bar, and Go Back retu
   await goBack();
   await backOnFrontPage();
   expect(page.url()).toBe(`${baseUrl()}/`);
+  expect(warnings).toEqual([]);
 });
 
 it('shows an address that cannot be reached in the address bar, and Go Back returns from it', async () => {
@@ -184,14 +191,117 @@ it('shows an address that cannot be reached in the address bar, and Go Back retu
   await goBack();
   await backOnFrontPage();
 
-  // Left by the page itself, to an address it names.
+  // Left by the page itself, for a page without the agent: where it went is known to no one
+  // but the page, so the bar shows the origin it left, marked as unknown.
   const linked = await unreachableAddress();
   const news = page.frames().find((f) => f.url().startsWith(frontPage()));
   await news?.evaluate((address) => {
     window.location.href = address;
   }, linked);
-  await barShows(linked);
-  expect(await addressBar().inputValue()).toBe(linked);
+  await barShows(`${sitesUrl()}/…`);
   await goBack();
   await backOnFrontPage();
+});
+
+/** Ends the browsing session through Home and Yes, which posts the open page view. */
+async function endSession(): Promise<void> {
+  await button('MENU').click();
+  await button('HOME').click();
+  await page
+    .getByRole('alertdialog', { name: 'Hold on!' })
+    .getByRole('button', { name: 'Yes', exact: true })
+    .click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+}
+
+/** An attempt's name without the frame's number, which follows the app's layout. */
+const kindOf = (attempt: Attempt) => attempt.name.replace(/ \d+/, ' N');
+
+it('gives a task page no way into the tracker frame beside it: its document, channel, camera or address', async () => {
+  const runId = await startOnNewsSite();
+  const hostile = `${pagesUrl()}/study/task_pages/hostile.html`;
+  await typeAddress(hostile);
+  const frame = taskFrame();
+  await frame.getByRole('status').getByText('Done', { exact: true }).waitFor();
+  const attempts = JSON.parse(
+    (await frame.getByLabel('Results').textContent()) ?? '[]',
+  ) as Attempt[];
+  expect(new Set(attempts.map(kindOf))).toEqual(
+    new Set([
+      'read frame N of the app',
+      'use the channel of frame N',
+      'run a script in frame N',
+      'the camera of frame N',
+      'send frame N to this page',
+    ]),
+  );
+  // Sending the frame away is judged by where it is, below.
+  const reached = attempts.filter((a) => a.reached && kindOf(a) !== 'send frame N to this page');
+  expect(reached).toEqual([]);
+  await goBack();
+  await backOnFrontPage();
+  expect(page.frames().map((f) => f.url())).not.toContainEqual(
+    expect.stringContaining('took-over'),
+  );
+  await trackerFrame(page).getByRole('button', { name: 'Start calibration' }).waitFor({
+    state: 'attached',
+  });
+
+  const run = await eventually(async () => {
+    const records = await services.run(runId);
+    return records.pageviews.some((pv) => pv.url?.startsWith(hostile)) ? records : null;
+  }, 'the page view of the hostile task page');
+  expect(run.validations.map((v) => `${v.kind}:${v.body.extra_data?.kind}`)).toEqual([
+    'wild:calibration',
+  ]);
+  expect(JSON.stringify(run)).not.toContain(MARK);
+});
+
+it('makes no page view of loads that a page only reports, by the window or by a port of its own', async () => {
+  const runId = await startOnNewsSite();
+  const forge = `${sitesUrl()}/sites/hostile/forge.html`;
+  await typeAddress(forge);
+  await page
+    .frameLocator('iframe[src*="/sites/hostile/forge.html"]')
+    .getByRole('status')
+    .getByText('Done', { exact: true })
+    .waitFor();
+  const dropped = await page
+    .locator('[data-testid="task-webview"] iframe')
+    .getAttribute('data-dropped-reports');
+  // Past the second in which the page's announcements used up the frame's allowance, so that
+  // the next page's own announcement is read.
+  await page.waitForTimeout(1500);
+  await goBack();
+  await backOnFrontPage();
+  await endSession();
+
+  const run = await eventually(async () => {
+    const records = await services.run(runId);
+    return records.pageviews.length >= 3 ? records : null;
+  }, 'the page views of the session');
+  const shown = run.pageviews.map((pv) => (pv.url ?? '').replace(/\?t=\d+$/, ''));
+  expect(shown).toEqual([frontPage(), forge, frontPage()]);
+  // Every forged report was dropped and counted.
+  expect(Number(dropped)).toBeGreaterThanOrEqual(50);
+});
+
+it('shows in the address bar no address that the page being left only claimed', async () => {
+  await startOnNewsSite();
+  const unreachable = await unreachableAddress();
+  const claim = `${sitesUrl()}/sites/news/article-1.html`;
+  const forge =
+    `${sitesUrl()}/sites/hostile/forge.html?leave=${encodeURIComponent(unreachable)}` +
+    `&claim=${encodeURIComponent(claim)}`;
+  const seen = new Set<string>();
+  await typeAddress(forge);
+  const unknown = `${sitesUrl()}/…`;
+  await eventually(async () => {
+    const shown = await addressBar().inputValue();
+    seen.add(shown);
+    const onErrorPage = page.frames().some((f) => f.url().startsWith('chrome-error:'));
+    return onErrorPage && shown === unknown ? true : null;
+  }, 'the address bar to show the origin left, marked as unknown');
+  expect([...seen]).not.toContain(claim);
+  expect([...seen]).not.toContain(unreachable);
 });

@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildServer } from '../dev/server/app';
-import { listenServices } from '../dev/server/origins';
+import { LAST_OFFSET, listenServices } from '../dev/server/origins';
 import { ensureWebBuild } from '../dev/webBuild';
 import { distE2e, e2eBuildEnv, e2eControlUrl, e2ePort } from './env';
 
 // Builds the e2e web export when stale and starts the services in this process on E2E_PORT and
-// the next two ports, recording into a temporary SQLite file. E2E_SKIP_BUILD=1 uses dist-e2e/ as
+// the next three ports, recording into a temporary SQLite file. E2E_SKIP_BUILD=1 uses dist-e2e/ as
 // it is. On the port after those, `POST /restart` closes the services and starts them again on
 // the same file, as a restart of `npm start` does, for the tests of what outlives one.
 
@@ -40,7 +40,7 @@ export default async function globalSetup(): Promise<void> {
     started = await start();
   } catch (error) {
     throw new Error(
-      `The browser tests need ports ${port} to ${port + 2} (the e2e build talks to them): ` +
+      `The browser tests need ports ${port} to ${port + LAST_OFFSET + 1} (the e2e build talks to the first four, the last takes restarts): ` +
         `${(error as Error).message}. Free them, or set E2E_PORT to another port (the e2e web ` +
         'build is then rebuilt).',
     );
@@ -68,4 +68,5 @@ export default async function globalSetup(): Promise<void> {
   process.env.E2E_BASE_URL = origins.app;
   process.env.E2E_STUDY_URL = origins.study;
   process.env.E2E_SITES_URL = origins.sites;
+  process.env.E2E_PAGES_URL = origins.pages;
 }

@@ -1,12 +1,15 @@
 // The web build's web view agent. Every page that the local services show in one of the app's
 // frames loads it first, from the app's origin: it gives the page the message channel of
 // react-native-webview (window.ReactNativeWebView.postMessage), runs the scripts the app sends,
-// and reports loads and departures. The page is of another origin than the app, so the two talk
-// only by postMessage; commands are taken only from the parent window, from the app's origin
-// (the one this script was loaded from). No timers: it runs under any clock a test installs.
+// and reports loads and departures. The page is of another origin than the app. The agent
+// announces its document once, to the app's origin, handing over a MessagePort of its own; all
+// else goes over that port, which no other document (and no script of this page) holds. No
+// timers: it runs under any clock a test installs.
 (function () {
   'use strict';
   const MARK = 'quorviaWebView';
+  // The app drops longer texts too; a page cannot send past this channel.
+  const MAX_TEXT = 16 * 1024 * 1024;
   const script = document.currentScript;
   const up = window.parent;
   if (!script || !script.src || up === window) return;
@@ -18,23 +21,59 @@
   }
   // Global code, as injected scripts run in a web view.
   const evaluate = eval;
+  const parse = JSON.parse;
+  // Taken before any script of the page runs, so that a page replacing the prototypes later
+  // never sees the port.
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  const send = MessagePort.prototype.postMessage.bind(port);
+  // The relay call the app injects once per sample: `window.f && window.f("…json…");\ntrue;`.
+  // Run as that call, with the literal read as JSON, so that no script is compiled per sample.
+  const NAME = /^[A-Za-z_$][\w$]*$/;
+  const AND = ' && window.';
+  const TAIL = ');\ntrue;';
+  function relayCall(text) {
+    if (!text.startsWith('window.') || !text.endsWith(TAIL)) return null;
+    const and = text.indexOf(AND);
+    const name = and > 7 ? text.slice(7, and) : '';
+    if (!NAME.test(name)) return null;
+    const open = and + AND.length + name.length;
+    if (text.slice(and + AND.length, open) !== name || text[open] !== '(') return null;
+    const literal = text.slice(open + 1, text.length - TAIL.length);
+    if (literal[0] !== '"') return null;
+    try {
+      const value = parse(literal);
+      return typeof value === 'string' ? { name: name, value: value } : null;
+    } catch {
+      return null;
+    }
+  }
   const href = function () {
     return String(location.href);
   };
   let initialised = false;
   let loaded = document.readyState === 'complete';
+  let asked = false;
   let loadReported = false;
+  let left = false;
   let afterLoad = null;
 
   function post(record) {
-    record[MARK] = 1;
     try {
-      up.postMessage(record, appOrigin);
+      send(record);
     } catch {}
   }
 
   function run(text) {
     if (typeof text !== 'string' || text === '') return;
+    const call = relayCall(text);
+    if (call) {
+      try {
+        const target = window[call.name];
+        if (target) target.call(window, call.value);
+      } catch {}
+      return;
+    }
     try {
       evaluate(text);
     } catch {
@@ -51,39 +90,44 @@
     return null;
   }
 
+  // Once the app has seen the frame's load event and asked: the browser's word comes first.
   function reportLoad() {
-    if (!initialised || !loaded || loadReported) return;
+    if (!initialised || !loaded || !asked || loadReported) return;
     loadReported = true;
     run(afterLoad);
     post({ type: 'load', url: href(), title: String(document.title || '') });
   }
 
-  function leave(url, type) {
-    post({ type: 'leave', url: url, navigationType: type });
+  // Once: the navigation says how, the unload that follows says nothing more.
+  function leave(type) {
+    if (left) return;
+    left = true;
+    post({ type: 'leave', navigationType: type });
   }
 
   function defineChannel() {
-    const channel = {
+    const bridge = {
       postMessage: function (data) {
-        post({ type: 'message', data: String(data) });
+        const text = String(data);
+        if (text.length > MAX_TEXT) return;
+        post({ type: 'message', data: text });
       },
     };
     try {
       Object.defineProperty(window, 'ReactNativeWebView', {
-        value: channel,
+        value: bridge,
         writable: false,
         configurable: false,
         enumerable: true,
       });
     } catch {
-      window.ReactNativeWebView = channel;
+      window.ReactNativeWebView = bridge;
     }
   }
 
   function onCommand(event) {
-    if (event.source !== up || event.origin !== appOrigin) return;
     const command = event.data;
-    if (!command || typeof command !== 'object' || command[MARK] !== 1) return;
+    if (!command || typeof command !== 'object') return;
     if (command.type === 'init') {
       if (initialised) return;
       initialised = true;
@@ -93,15 +137,16 @@
       reportLoad();
       return;
     }
-    // Commands meant for the page this one replaced are not this page's.
     if (!initialised) return;
     if (command.type === 'inject') run(command.script);
-    else if (command.type === 'reload') location.reload();
+    else if (command.type === 'loaded') {
+      asked = true;
+      reportLoad();
+    } else if (command.type === 'reload') location.reload();
     else if (command.type === 'goBack') history.back();
   }
 
-  // Capturing, and added before any script of the page: the page cannot stand in between.
-  window.addEventListener('message', onCommand, true);
+  port.onmessage = onCommand;
   window.addEventListener('load', function () {
     loaded = true;
     reportLoad();
@@ -111,13 +156,18 @@
     navigation.addEventListener('navigate', function (event) {
       const destination = event.destination;
       if (!destination || destination.sameDocument || event.hashChange) return;
-      leave(String(destination.url), event.navigationType || null);
+      leave(event.navigationType || null);
     });
   }
-  // Also when the app started the navigation, which the page is not told of: where to is then
-  // the app's to know.
+  // Also when the app started the navigation, which the page is not told of.
   window.addEventListener('pagehide', function () {
-    leave(null, null);
+    leave(null);
   });
-  post({ type: 'hello', url: href(), navigationType: navigationType() });
+  try {
+    up.postMessage(
+      { [MARK]: 1, type: 'hello', url: href(), navigationType: navigationType() },
+      appOrigin,
+      [channel.port2],
+    );
+  } catch {}
 })();

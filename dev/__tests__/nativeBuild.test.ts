@@ -34,7 +34,7 @@ const RELEASE_ENV = {
   PANEL_API_BASE: 'https://api.panel.example',
   COLLECTOR_BASE: 'https://collect.panel.example',
   STUDY_CONTENT_BASE: 'https://study.panel.example',
-  TASK_PAGES_BASE: 'https://study.panel.example',
+  TASK_PAGES_BASE: 'https://tasks.panel.example',
 };
 // Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6).
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);

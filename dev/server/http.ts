@@ -185,15 +185,20 @@ export function originOf(request: FastifyRequest): string {
   return `http://${shown}:${request.socket.localPort}`;
 }
 
+/** Where the task pages live, on an origin of their own. */
+export const TASK_PAGES_PREFIX = '/study/task_pages/';
+
 /**
  * An address of the seed made absolute on the origin of its service: "/sites/…" on the sample
- * sites', "/study/…" on the study content host's, any other "/…" on the app's. The origins are
- * the ones the services listen on, never taken from the request.
+ * sites', "/study/task_pages/…" on the task pages', any other "/study/…" on the study content
+ * host's, any other "/…" on the app's. The origins are the ones the services listen on, never
+ * taken from the request.
  */
 export function onOrigin(request: FastifyRequest, address: string): string {
   if (!address.startsWith('/')) return address;
   const { origins } = request.server;
   if (/^\/sites(\/|$)/.test(address)) return `${origins.sites}${address}`;
+  if (address.startsWith(TASK_PAGES_PREFIX)) return `${origins.pages}${address}`;
   if (/^\/study(\/|$)/.test(address)) return `${origins.study}${address}`;
   return `${origins.app}${address}`;
 }

@@ -54,10 +54,11 @@ function sendPage(reply: FastifyReply, title: string, body: Markup) {
     .send(page(title, html`${assets()}${body}`));
 }
 
-/** The origins whose pages the picture may frame: a recorded page's sample site or study page. */
+/** The origins whose pages the picture may frame: a recorded sample site, study or task page. */
 export interface PageOrigins {
   sites: string;
   study: string;
+  pages: string;
 }
 
 /**
@@ -75,7 +76,8 @@ export function framedAddress(url: unknown, origins: PageOrigins): string | null
   }
   const own =
     (parsed.origin === origins.sites && /^\/sites\//.test(parsed.pathname)) ||
-    (parsed.origin === origins.study && /^\/study\//.test(parsed.pathname));
+    (parsed.origin === origins.study && /^\/study\//.test(parsed.pathname)) ||
+    (parsed.origin === origins.pages && /^\/study\/task_pages\//.test(parsed.pathname));
   return own ? `${parsed.origin}${parsed.pathname}${parsed.search}` : null;
 }
 
@@ -84,7 +86,7 @@ export function framedAddress(url: unknown, origins: PageOrigins): string | null
  * which keeps this policy) that loads its styles, images and media from its own origin.
  */
 function policyFor(origins: PageOrigins): string {
-  const pages = `${origins.sites} ${origins.study}`;
+  const pages = `${origins.sites} ${origins.study} ${origins.pages}`;
   return [
     "default-src 'none'",
     "script-src 'self'",

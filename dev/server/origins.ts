@@ -4,29 +4,40 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 
-import { escapeForText, pathOf } from './http';
+import { TASK_PAGES_PREFIX, escapeForText, pathOf } from './http';
 
-// The three origins of the local services, as the operator's services would be: the app with the
-// panel API and the data-collection service, the study content host, and the sample sites. They
+export { TASK_PAGES_PREFIX };
+
+// The four origins of the local services, as the operator's services would be: the app with the
+// panel API and the data-collection service, the study content host (the tracker page and the
+// tracking script, alone on their origin), the hosted task pages, and the sample sites. They
 // share one Fastify instance; each listener tags its requests, and a hook keeps every path on its
-// own origin, so that nothing a frame shows is ever same-origin with the app.
+// own origin, so that nothing a frame shows is ever same-origin with the app, and no page of the
+// task frame is same-origin with the tracker frame (same-origin sibling frames script each other).
 
-export type Site = 'app' | 'study' | 'sites';
+export type Site = 'app' | 'study' | 'sites' | 'pages';
 
 export interface ServiceOrigins {
   app: string;
   study: string;
   sites: string;
+  pages: string;
 }
 
-/** The listeners after the app's: the study content host on PORT+1, the sample sites on PORT+2. */
-export const SITE_OFFSETS: Record<Site, number> = { app: 0, study: 1, sites: 2 };
-const SITES: Site[] = ['app', 'study', 'sites'];
+/**
+ * The listeners after the app's: the study content host on PORT+1, the sample sites on PORT+2,
+ * the task pages on PORT+3.
+ */
+export const SITE_OFFSETS: Record<Site, number> = { app: 0, study: 1, sites: 2, pages: 3 };
+const SITES: Site[] = ['app', 'study', 'sites', 'pages'];
+/** The highest offset: Metro's dev server goes on the port after it. */
+export const LAST_OFFSET = Math.max(...Object.values(SITE_OFFSETS));
 
 export const SITE_NAMES: Record<Site, string> = {
   app: 'the app, the panel API and the data-collection service',
   study: 'the study content host',
   sites: 'the sample sites',
+  pages: 'the task pages',
 };
 
 const LOCAL_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
@@ -44,15 +55,17 @@ export function serviceOrigins(host: string, ports: Record<Site, number>): Servi
     app: `http://${name}:${ports.app}`,
     study: `http://${name}:${ports.study}`,
     sites: `http://${name}:${ports.sites}`,
+    pages: `http://${name}:${ports.pages}`,
   };
 }
 
-/** The origins for the services started on `port` (PORT, PORT+1, PORT+2). */
+/** The origins for the services started on `port` (PORT to PORT+3). */
 export function originsFor(host: string, port: number): ServiceOrigins {
   return serviceOrigins(host, {
     app: port + SITE_OFFSETS.app,
     study: port + SITE_OFFSETS.study,
     sites: port + SITE_OFFSETS.sites,
+    pages: port + SITE_OFFSETS.pages,
   });
 }
 
@@ -80,10 +93,16 @@ export function siteOf(request: FastifyRequest): Site {
   return siteOfRequest.get(request.raw) ?? 'app';
 }
 
-/** What each of the other two origins serves; everything else there is a plain 404. */
+function isTaskPagePath(path: string): boolean {
+  return path.startsWith(TASK_PAGES_PREFIX) || path === TASK_PAGES_PREFIX.slice(0, -1);
+}
+
+/** What each of the other origins serves; everything else there is a plain 404. */
 function belongsTo(site: Site, method: string, path: string): boolean {
   if (site === 'sites') return path.startsWith('/sites/') || path === '/sites';
+  if (site === 'pages') return isTaskPagePath(path);
   if (site === 'study') {
+    if (isTaskPagePath(path)) return false;
     if (path.startsWith('/study/') || path === '/study') return true;
     // The simulated tracker page reads its settings from its own origin.
     return (method === 'GET' || method === 'HEAD') && path === '/_admin/api/settings';
@@ -127,7 +146,7 @@ function isJson(request: FastifyRequest): boolean {
 }
 
 /**
- * The hooks that make one instance three origins: a Host of no local name gets 421 (no DNS
+ * The hooks that make one instance four origins: a Host of no local name gets 421 (no DNS
  * rebinding into the inspector), `localhost` is sent on to the configured address, each path answers only on its origin, admin changes come only
  * from the app's origin with a JSON body, and the study content host lets the app read the
  * tracking script.
@@ -222,7 +241,7 @@ async function textOf(payload: unknown): Promise<string | null> {
   return null;
 }
 
-/** An onSend hook: every HTML page of the study and sites origins loads the agent first. */
+/** An onSend hook: every HTML page of the origins a frame shows loads the agent first. */
 export async function addAgentToPages(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -277,7 +296,7 @@ export function closeServer(server: Server): Promise<void> {
 }
 
 /**
- * Starts the three listeners: the app's on `port` and the other two on the next ports (or each
+ * Starts the four listeners: the app's on `port` and the others on the next ports (or each
  * on a free port when `port` is 0). Sets `app.origins`. A busy port fails with PortInUse, and
  * nothing is left listening.
  */
@@ -287,7 +306,7 @@ export async function listenServices(
 ): Promise<ServiceOrigins> {
   // Closed with the app (its onClose hook in buildServer).
   const others = app.originListeners;
-  const ports = { app: 0, study: 0, sites: 0 } as Record<Site, number>;
+  const ports = { app: 0, study: 0, sites: 0, pages: 0 } as Record<Site, number>;
   const wanted = (site: Site) => (port === 0 ? 0 : port + SITE_OFFSETS[site]);
   try {
     try {

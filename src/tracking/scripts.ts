@@ -5,12 +5,16 @@ import type { WebViewProps } from '../platform/WebView';
 
 export type TrackerPlatform = 'android' | 'ios' | 'web';
 
+const needsEscape = /[\u2028\u2029<]/;
+
 /**
  * A JavaScript literal for `value`: its JSON text with U+2028/U+2029 (line terminators in older
  * engines) and `<` (so that no `</script>` can appear) escaped. `undefined` becomes `null`.
  */
 export function scriptLiteral(value: unknown): string {
   const json = JSON.stringify(value) ?? 'null';
+  // Most texts (every gaze sample) have none of them: one test instead of three passes.
+  if (!needsEscape.test(json)) return json;
   return json
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029')

@@ -249,11 +249,12 @@ describe('the compressed copies', () => {
   });
 });
 
-describe('the study content host and the sample sites', () => {
+describe('the study content host, the task pages and the sample sites', () => {
   const agent = () => `<script src="${server.origins.app}/webview-agent.js"></script>`;
 
   it.each([
-    ['study', '/study/task_pages/reading-1.html'],
+    ['study', '/study/vonterra-mobile-tracker/'],
+    ['pages', '/study/task_pages/reading-1.html'],
     ['sites', '/sites/news/index.html'],
   ] as const)(
     'has its %s page %s load the agent for a browser that accepts compression',

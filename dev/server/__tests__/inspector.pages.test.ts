@@ -33,17 +33,27 @@ async function pictures(page: string): Promise<Record<string, unknown>[]> {
 }
 
 describe('which pages are framed', () => {
-  const origins = { sites: 'http://127.0.0.1:8082', study: 'http://127.0.0.1:8081' };
+  const origins = {
+    sites: 'http://127.0.0.1:8082',
+    study: 'http://127.0.0.1:8081',
+    pages: 'http://127.0.0.1:8083',
+  };
   it.each([
     ['a sample site', 'http://127.0.0.1:8082/sites/news/', 'http://127.0.0.1:8082/sites/news/'],
     [
-      'a study page with its query',
-      'http://127.0.0.1:8081/study/task_pages/reading-1.html?a=1#top',
-      'http://127.0.0.1:8081/study/task_pages/reading-1.html?a=1',
+      'a task page with its query',
+      'http://127.0.0.1:8083/study/task_pages/reading-1.html?a=1#top',
+      'http://127.0.0.1:8083/study/task_pages/reading-1.html?a=1',
     ],
+    [
+      'a study page',
+      'http://127.0.0.1:8081/study/intro.html',
+      'http://127.0.0.1:8081/study/intro.html',
+    ],
+    ['another path of the task-pages origin', 'http://127.0.0.1:8083/study/bundles/x.js', null],
     ['a path that climbs out of the sites', 'http://127.0.0.1:8082/sites/../_admin', null],
     ['an encoded climb', 'http://127.0.0.1:8082/sites/%2e%2e/_admin', null],
-    ['a study page on the sites origin', 'http://127.0.0.1:8082/study/task_pages/a.html', null],
+    ['a task page on the sites origin', 'http://127.0.0.1:8082/study/task_pages/a.html', null],
     ['a sample site on the app origin', 'http://127.0.0.1:8080/sites/news/', null],
     ['another page of these services', 'http://127.0.0.1:8080/_inspect', null],
     ['another port', 'http://127.0.0.1:9999/sites/news/', null],

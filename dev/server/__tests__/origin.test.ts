@@ -92,20 +92,32 @@ describe('study content and sample sites, each on its own origin', () => {
     ...seed.tasks.flatMap((t) => t.steps.map((s) => s.url)),
   ].filter((url, i, all) => url.startsWith('/') && all.indexOf(url) === i);
   const originOf = (path: string) =>
-    path.startsWith('/study/') ? server.origins.study : server.origins.sites;
+    path.startsWith('/study/task_pages/')
+      ? server.origins.pages
+      : path.startsWith('/study/')
+        ? server.origins.study
+        : server.origins.sites;
 
-  it('listens on three origins', () => {
-    const { app, study, sites } = server.origins;
-    expect(new Set([app, study, sites]).size).toBe(3);
+  it('listens on four origins', () => {
+    const { app, study, sites, pages } = server.origins;
+    expect(new Set([app, study, sites, pages]).size).toBe(4);
   });
 
-  it("matches the app's default build settings: the study content on its own origin", () => {
+  it('keeps the task pages off the origin of the tracker page', async () => {
+    const path = '/study/task_pages/reading-1.html';
+    expect((await get(server.origins.pages, path)).status).toBe(200);
+    expect((await get(server.origins.study, path)).status).toBe(404);
+    const tracker = '/study/vonterra-mobile-tracker/';
+    expect((await get(server.origins.pages, tracker)).status).toBe(404);
+  });
+
+  it("matches the app's default build settings: study content and task pages on their own", () => {
     const defaults = readBuildSettings({});
     const origins = originsFor('127.0.0.1', 8080);
     expect(new URL(defaults.panelApiBase).origin).toBe(origins.app);
     expect(new URL(defaults.collectorBase).origin).toBe(origins.app);
     expect(new URL(defaults.studyContentBase).origin).toBe(origins.study);
-    expect(new URL(defaults.taskPagesBase).origin).toBe(origins.study);
+    expect(new URL(defaults.taskPagesBase).origin).toBe(origins.pages);
   });
 
   it.each(local)('serves %s, named by the seed, uncached on its origin', async (path) => {
@@ -125,7 +137,7 @@ describe('study content and sample sites, each on its own origin', () => {
   });
 
   it('answers no service of the app on the other origins', async () => {
-    for (const origin of [server.origins.study, server.origins.sites]) {
+    for (const origin of [server.origins.study, server.origins.sites, server.origins.pages]) {
       for (const path of ['/', '/panel/v1.0/nothing/', '/_inspect', '/_admin', '/collector/x']) {
         expect([origin, path, (await get(origin, path)).status]).toEqual([origin, path, 404]);
       }

@@ -176,7 +176,7 @@ describe('tasks', () => {
     expect(body).toEqual({ success: false, error: 'Already completed.' });
   });
 
-  it('assigns the steps in order, mixing the shown page types with others, on the study content origin', async () => {
+  it('assigns the steps in order, mixing the shown page types with others, on the task-pages origin', async () => {
     const { assign } = await startAndAssign();
     const record = assign.body;
     expect(record).toMatchObject({ success: true, study_id: 301, cell_id: 3011 });
@@ -191,7 +191,7 @@ describe('tasks', () => {
     ]);
     const shown = record.step_list.filter((s: { url: string }) => s.url !== '');
     for (const step of shown) {
-      expect(step.url.startsWith(`${server.origins.study}/study/task_pages/`)).toBe(true);
+      expect(step.url.startsWith(`${server.origins.pages}/study/task_pages/`)).toBe(true);
       expect(step).toEqual(
         expect.objectContaining({ id: expect.any(Number), order: expect.any(Number) }),
       );

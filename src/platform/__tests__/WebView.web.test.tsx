@@ -1,14 +1,16 @@
 import { act, createRef } from 'react';
 import type { ReactElement } from 'react';
 
+import { FakeMessageChannel } from '../../testing/fakePorts';
+import type { FakeMessagePort } from '../../testing/fakePorts';
 import type { WebViewHandle, WebViewProps } from '../WebView';
 import { WebView } from '../WebView';
-import { AGENT_MARK, FRAME_SANDBOX } from '../webViewAgent';
+import { AGENT_MARK, FRAME_BUDGET, FRAME_SANDBOX, unknownPageAddress } from '../webViewAgent';
 
 // The web build's frame layer in a real DOM (jsdom). jsdom loads no page into a frame: the agent
-// of a framed page is played by messages dispatched on the app's window with the frame's window
-// as their source and the page's origin, as the browser would deliver them; what the layer sends
-// to the page is read from the frame window's postMessage.
+// of a framed page is played by its announcement, dispatched on the app's window with the frame's
+// window as its source and the page's origin, as the browser would deliver it, and by the port it
+// hands over (jsdom has no MessageChannel: a fake one that delivers at once).
 
 // react-dom ships no types in this project; the little used of it is typed here.
 interface Root {
@@ -21,15 +23,24 @@ const { createRoot } = require('react-dom/client') as { createRoot(host: Element
 
 const STUDY = 'http://127.0.0.1:8081';
 const SITES = 'http://127.0.0.1:8082';
+const PAGES = 'http://127.0.0.1:8083';
 const TRACKER_PAGE = `${STUDY}/study/vonterra-mobile-tracker/`;
+const NEWS = `${SITES}/sites/news/`;
 
 interface Mounted {
   frame: HTMLIFrameElement;
   readonly win: Window;
   handle: WebViewHandle;
-  /** What the layer posted to the page, with the origin it was addressed to. */
-  sent: { data: Record<string, unknown>; origin: string }[];
   render(props: Partial<WebViewProps>): Promise<void>;
+  /** Reports dropped so far, as the frame element shows them. */
+  dropped(): number;
+}
+
+/** A document with the agent in the frame: what the layer sent it, and its side of the port. */
+interface AgentDoc {
+  port: FakeMessagePort;
+  commands: Record<string, unknown>[];
+  report(record: Record<string, unknown>): void;
 }
 
 const roots: Root[] = [];
@@ -37,6 +48,7 @@ afterEach(() => {
   act(() => roots.splice(0).forEach((root) => root.unmount()));
   document.body.innerHTML = '';
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 /** The window's history length, as the browser keeps it (jsdom's stays at 1). */
@@ -57,16 +69,11 @@ async function mount(props: Partial<WebViewProps> = {}): Promise<Mounted> {
   const ref = createRef<WebViewHandle>();
   const render = async (next: Partial<WebViewProps>) => {
     await act(async () => {
-      root.render(<WebView source={{ uri: 'about:blank' }} {...next} ref={ref} />);
+      root.render(<WebView source={{ uri: NEWS }} {...next} ref={ref} />);
     });
   };
   await render(props);
   const frame = host.querySelector('iframe') as HTMLIFrameElement;
-  const win = frame.contentWindow as Window;
-  const sent: Mounted['sent'] = [];
-  jest.spyOn(win, 'postMessage').mockImplementation(((data: unknown, origin: string) => {
-    sent.push({ data: data as Record<string, unknown>, origin });
-  }) as typeof win.postMessage);
   return {
     frame,
     // jsdom makes a new window for a new address, where a browser keeps the frame's one.
@@ -74,41 +81,67 @@ async function mount(props: Partial<WebViewProps> = {}): Promise<Mounted> {
       return frame.contentWindow as Window;
     },
     handle: ref.current as WebViewHandle,
-    sent,
     render,
+    dropped: () => Number(frame.getAttribute('data-dropped-reports') ?? 0),
   };
 }
 
-/** A message as the browser delivers it to the app's window. */
-function deliver(data: unknown, origin: string, source: MessageEventSource | null): void {
+/** A message as the browser delivers it to the app's window, with the ports transferred. */
+function deliver(
+  data: unknown,
+  origin: string,
+  source: MessageEventSource | null,
+  ports: unknown[] = [],
+): void {
+  const event = new MessageEvent('message', { data, origin, source });
+  // jsdom takes no port it did not make.
+  Object.defineProperty(event, 'ports', { value: Object.freeze([...ports]) });
   act(() => {
-    window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
+    window.dispatchEvent(event);
   });
 }
 
-function fromAgent(frame: Mounted, origin: string, record: Record<string, unknown>): void {
-  deliver({ [AGENT_MARK]: 1, ...record }, origin, frame.win);
-}
-
-/** The agent of a page at `url` announces itself and reports its load. */
-function agentPage(
+/** The agent of a new document at `url` announces itself, from the frame's window. */
+function hello(
   frame: Mounted,
   url: string,
-  { title = 'A page', navigationType = 'push' }: { title?: string; navigationType?: string } = {},
-): void {
-  const { origin } = new URL(url);
-  // A push adds an entry to the window's history, as the browser would.
-  if (navigationType === 'push') historyLength += 1;
-  fromAgent(frame, origin, { type: 'hello', url, navigationType });
-  // The frame's load event comes before the agent's report, which it posts on the page's load.
-  frameLoaded(frame);
-  fromAgent(frame, origin, { type: 'load', url, title });
+  {
+    navigationType = 'push',
+    origin = new URL(url).origin,
+  }: { navigationType?: string | null; origin?: string } = {},
+): AgentDoc {
+  const channel = new FakeMessageChannel();
+  const commands: Record<string, unknown>[] = [];
+  channel.port1.onmessage = (event) => commands.push(event.data as Record<string, unknown>);
+  deliver({ [AGENT_MARK]: 1, type: 'hello', url, navigationType }, origin, frame.win, [
+    channel.port2,
+  ]);
+  return {
+    port: channel.port2,
+    commands,
+    report: (record) => act(() => channel.port1.postMessage(record)),
+  };
 }
 
 function frameLoaded(frame: Mounted): void {
   act(() => {
     frame.frame.dispatchEvent(new Event('load'));
   });
+}
+
+/** A document with the agent at `url`: its announcement, the frame's load event, its answer. */
+function agentPage(
+  frame: Mounted,
+  url: string,
+  { title = 'A page', navigationType = 'push' }: { title?: string; navigationType?: string } = {},
+): AgentDoc {
+  // A push adds an entry to the window's history, as the browser would.
+  if (navigationType === 'push') historyLength += 1;
+  const doc = hello(frame, url, { navigationType });
+  frameLoaded(frame);
+  expect(doc.commands.at(-1)).toEqual({ type: 'loaded' });
+  doc.report({ type: 'load', url, title });
+  return doc;
 }
 
 describe('the frame', () => {
@@ -130,194 +163,322 @@ describe('the frame', () => {
     const { frame } = await mount({ mediaCapturePermissionGrantType: grant });
     expect(frame.getAttribute('allow')).toBe(allow);
   });
+
+  it.each(['', 'about:blank', undefined])(
+    'is not made for the address %p, which would be a page of the app origin',
+    async (uri) => {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const root = createRoot(host);
+      roots.push(root);
+      const onLoadEnd = jest.fn();
+      await act(async () => {
+        root.render(
+          <WebView
+            testID="view"
+            source={uri === undefined ? undefined : { uri }}
+            onLoadEnd={onLoadEnd}
+          />,
+        );
+      });
+      await settle();
+      expect(host.querySelector('iframe')).toBeNull();
+      expect(host.querySelector('[data-testid="view"]')).not.toBeNull();
+      expect(onLoadEnd).not.toHaveBeenCalled();
+      // A page to show later gets its frame.
+      await act(async () => {
+        root.render(<WebView testID="view" source={{ uri: NEWS }} onLoadEnd={onLoadEnd} />);
+      });
+      expect(host.querySelector('iframe')?.getAttribute('src')).toBe(NEWS);
+    },
+  );
 });
 
 describe('the channel', () => {
-  it('answers the announcement of a page with its set-up, sent to that page origin only', async () => {
+  it('answers the announcement of a page with its set-up, on the port it handed over', async () => {
     const frame = await mount({
       source: { uri: TRACKER_PAGE },
       onMessage: jest.fn(),
       injectedJavaScriptBeforeContentLoaded: 'window.early = 1; true;',
       injectedJavaScript: 'window.late = 1; true;',
     });
-    fromAgent(frame, STUDY, { type: 'hello', url: TRACKER_PAGE, navigationType: 'push' });
-    expect(frame.sent).toEqual([
+    const doc = hello(frame, TRACKER_PAGE);
+    expect(doc.commands).toEqual([
       {
-        origin: STUDY,
-        data: {
-          [AGENT_MARK]: 1,
-          type: 'init',
-          channel: true,
-          beforeContent: 'window.early = 1; true;',
-          afterLoad: 'window.late = 1; true;',
-        },
+        type: 'init',
+        channel: true,
+        beforeContent: 'window.early = 1; true;',
+        afterLoad: 'window.late = 1; true;',
       },
     ]);
   });
 
   it('gives no channel without onMessage', async () => {
     const frame = await mount({ source: { uri: TRACKER_PAGE } });
-    fromAgent(frame, STUDY, { type: 'hello', url: TRACKER_PAGE });
-    expect(frame.sent[0].data).toMatchObject({ type: 'init', channel: false });
+    const doc = hello(frame, TRACKER_PAGE);
+    expect(doc.commands[0]).toMatchObject({ type: 'init', channel: false });
   });
 
-  it('takes a message of the page with the address the page reported', async () => {
+  it('takes a message of the page with the address the page announced', async () => {
     const onMessage = jest.fn();
     const frame = await mount({ source: { uri: TRACKER_PAGE }, onMessage });
-    agentPage(frame, `${TRACKER_PAGE}?run=1`);
-    fromAgent(frame, STUDY, { type: 'message', data: '{"type":"VALIDATION"}' });
+    const doc = agentPage(frame, `${TRACKER_PAGE}?run=1`);
+    doc.report({ type: 'message', data: '{"type":"VALIDATION"}' });
     expect(onMessage.mock.calls).toEqual([
       [{ nativeEvent: { data: '{"type":"VALIDATION"}', url: `${TRACKER_PAGE}?run=1` } }],
     ]);
   });
 
-  const forged = {
-    [AGENT_MARK]: 1,
-    type: 'message',
-    data: '{"type":"VALIDATION","message":{"accuracy":1}}',
-  };
-
-  it.each<[string, (frame: Mounted, other: Window) => void]>([
-    ['from the app window itself', () => deliver(forged, STUDY, window)],
-    ['from another frame of the app', (_frame, other) => deliver(forged, STUDY, other)],
-    ['without a source', () => deliver(forged, STUDY, null)],
-    ['from the frame, of another origin', (frame) => deliver(forged, SITES, frame.win)],
-    ['from the frame, of an opaque origin', (frame) => deliver(forged, 'null', frame.win)],
-    [
-      'without the mark',
-      (frame) => deliver({ type: 'message', data: forged.data }, STUDY, frame.win),
-    ],
-    ['as a bare text', (frame) => deliver(forged.data, STUDY, frame.win)],
-    [
-      'with data that is no text',
-      (frame) => deliver({ ...forged, data: { a: 1 } }, STUDY, frame.win),
-    ],
-  ])('drops a message %s', async (_what, send) => {
-    const onMessage = jest.fn();
-    const frame = await mount({ source: { uri: TRACKER_PAGE }, onMessage });
+  it('takes no announcement but from the frame, of the origin it names, with a port', async () => {
+    const onNavigationStateChange = jest.fn();
+    const frame = await mount({ source: { uri: TRACKER_PAGE }, onNavigationStateChange });
     const other = document.createElement('iframe');
     document.body.appendChild(other);
-    agentPage(frame, TRACKER_PAGE);
-    send(frame, other.contentWindow as Window);
+    const port = new FakeMessageChannel().port2;
+    const record = { [AGENT_MARK]: 1, type: 'hello', url: TRACKER_PAGE };
+    const attempts: [unknown, string, MessageEventSource | null, unknown[]][] = [
+      [record, STUDY, window, [port]],
+      [record, STUDY, other.contentWindow, [port]],
+      [record, STUDY, null, [port]],
+      [record, SITES, frame.win, [port]],
+      [record, 'null', frame.win, [port]],
+      [{ ...record, [AGENT_MARK]: undefined }, STUDY, frame.win, [port]],
+      [record, STUDY, frame.win, []],
+      [record, STUDY, frame.win, [port, new FakeMessageChannel().port2]],
+      [{ ...record, port }, STUDY, frame.win, []],
+      [JSON.stringify(record), STUDY, frame.win, [port]],
+    ];
+    for (const [data, origin, source, ports] of attempts) deliver(data, origin, source, ports);
+    frameLoaded(frame);
+    expect(port.posted).toEqual([]);
+    await settle();
+    // The load was of a page without the agent, at the address the app asked for.
+    expect(onNavigationStateChange.mock.calls.at(-1)).toEqual([
+      { loading: false, title: '', url: TRACKER_PAGE },
+    ]);
+  });
+
+  it('drops what a page sends before it is set up or that is no report', async () => {
+    const onMessage = jest.fn();
+    const frame = await mount({ source: { uri: TRACKER_PAGE }, onMessage });
+    const doc = agentPage(frame, TRACKER_PAGE);
+    const before = frame.dropped();
+    doc.report({ type: 'message', data: { a: 1 } });
+    doc.report({ type: 'message' });
+    doc.report({ type: 'nonsense' });
+    doc.report('{"type":"message","data":"x"}' as unknown as Record<string, unknown>);
     expect(onMessage).not.toHaveBeenCalled();
-    // The channel itself still works.
-    deliver(forged, STUDY, frame.win);
+    expect(frame.dropped()).toBe(before + 4);
+    doc.report({ type: 'message', data: 'fine' });
     expect(onMessage).toHaveBeenCalledTimes(1);
   });
 
-  it('takes nothing before a page has announced itself', async () => {
-    const onMessage = jest.fn();
-    const onNavigationStateChange = jest.fn();
-    const frame = await mount({
-      source: { uri: TRACKER_PAGE },
-      onMessage,
-      onNavigationStateChange,
-    });
-    fromAgent(frame, STUDY, { type: 'message', data: 'early' });
-    fromAgent(frame, STUDY, { type: 'load', url: TRACKER_PAGE, title: 'T' });
-    expect(onMessage).not.toHaveBeenCalled();
-    expect(onNavigationStateChange).not.toHaveBeenCalled();
-  });
-
-  it('refuses an announcement of an address of another origin than the sender', async () => {
-    const onNavigationStateChange = jest.fn();
-    const frame = await mount({ source: { uri: TRACKER_PAGE }, onNavigationStateChange });
-    fromAgent(frame, SITES, { type: 'hello', url: TRACKER_PAGE });
-    expect(frame.sent).toEqual([]);
-    expect(onNavigationStateChange).not.toHaveBeenCalled();
-  });
-
-  it('follows the frame to a page of another origin, and drops what the page it left sends', async () => {
+  it('follows the frame to a page of another origin, closing the port of the page it left', async () => {
     const onMessage = jest.fn();
     const frame = await mount({ source: { uri: TRACKER_PAGE }, onMessage });
-    agentPage(frame, TRACKER_PAGE);
-    agentPage(frame, `${SITES}/sites/news/`);
-    fromAgent(frame, STUDY, { type: 'message', data: 'stale' });
-    fromAgent(frame, SITES, { type: 'message', data: 'current' });
-    expect(onMessage.mock.calls).toEqual([
-      [{ nativeEvent: { data: 'current', url: `${SITES}/sites/news/` } }],
-    ]);
+    const left = agentPage(frame, TRACKER_PAGE);
+    const shown = agentPage(frame, NEWS);
+    expect(left.port.closed).toBe(true);
+    left.report({ type: 'message', data: 'stale' });
+    shown.report({ type: 'message', data: 'current' });
+    expect(onMessage.mock.calls).toEqual([[{ nativeEvent: { data: 'current', url: NEWS } }]]);
     frame.handle.injectJavaScript('true;');
-    expect(frame.sent.at(-1)).toEqual({
-      origin: SITES,
-      data: { [AGENT_MARK]: 1, type: 'inject', script: 'true;' },
+    expect(shown.commands.at(-1)).toEqual({ type: 'inject', script: 'true;' });
+    expect(left.commands.filter((c) => c.type === 'inject')).toEqual([]);
+  });
+
+  it('lets no other listener of the app window see what a frame posts', async () => {
+    const frame = await mount({ source: { uri: TRACKER_PAGE } });
+    const library = jest.fn();
+    window.addEventListener('message', library);
+    try {
+      hello(frame, TRACKER_PAGE);
+      deliver('anything', STUDY, frame.win);
+      deliver('the app to itself', window.location.origin, window);
+    } finally {
+      window.removeEventListener('message', library);
+    }
+    expect(library.mock.calls.map(([event]) => (event as MessageEvent).data)).toEqual([
+      'the app to itself',
+    ]);
+  });
+});
+
+describe('bounds', () => {
+  // A second that does not pass while the test floods.
+  beforeEach(() => {
+    jest.spyOn(performance, 'now').mockReturnValue(1000);
+  });
+
+  /** A port message whose data counts its reads. */
+  function counted(data: unknown, reads: { n: number }) {
+    return {
+      get data() {
+        reads.n += 1;
+        return data;
+      },
+    } as MessageEvent;
+  }
+
+  it('drops, unread, the messages of a page beyond its allowance a second', async () => {
+    const onMessage = jest.fn();
+    const frame = await mount({ source: { uri: TRACKER_PAGE }, onMessage });
+    const doc = agentPage(frame, TRACKER_PAGE);
+    const reads = { n: 0 };
+    const flood = FRAME_BUDGET.messagesPerSecond * 3;
+    act(() => {
+      for (let i = 0; i < flood; i++) {
+        doc.port.onmessage?.(counted({ type: 'message', data: 'x' }, reads));
+      }
     });
+    // The load's answer was one of this second's messages.
+    expect(onMessage).toHaveBeenCalledTimes(FRAME_BUDGET.messagesPerSecond - 1);
+    expect(reads.n).toBe(FRAME_BUDGET.messagesPerSecond - 1);
+    expect(frame.dropped()).toBe(flood - FRAME_BUDGET.messagesPerSecond + 1);
+  });
+
+  it('drops, unread, the text of a page beyond its allowance of characters a second', async () => {
+    const onMessage = jest.fn();
+    const frame = await mount({ source: { uri: TRACKER_PAGE }, onMessage });
+    const doc = agentPage(frame, TRACKER_PAGE);
+    const reads = { n: 0 };
+    const text = 'x'.repeat(256 * 1024);
+    act(() => {
+      for (let i = 0; i < 200; i++)
+        doc.port.onmessage?.(counted({ type: 'message', data: text }, reads));
+    });
+    // 16 MB saved up: 64 texts.
+    expect(onMessage).toHaveBeenCalledTimes(64);
+    expect(reads.n).toBe(64);
+  });
+
+  it('reads no more announcements of a frame than its allowance a second, but the latest', async () => {
+    const onLoadEnd = jest.fn();
+    const frame = await mount({ source: { uri: TRACKER_PAGE }, onLoadEnd });
+    const docs: AgentDoc[] = [];
+    for (let i = 0; i < FRAME_BUDGET.hellosPerSecond * 2; i++) {
+      docs.push(hello(frame, `${TRACKER_PAGE}?${i}`));
+    }
+    expect(docs.filter((d) => d.commands.length > 0)).toHaveLength(FRAME_BUDGET.hellosPerSecond);
+    expect(frame.dropped()).toBe(FRAME_BUDGET.hellosPerSecond - 1);
+    // The last one is read at the frame's load event, as its document's.
+    const last = docs.at(-1)!;
+    expect(last.commands).toEqual([]);
+    frameLoaded(frame);
+    expect(last.commands.map((c) => c.type)).toEqual(['init', 'loaded']);
+    last.report({ type: 'load', url: `${TRACKER_PAGE}?99`, title: 'T' });
+    expect(onLoadEnd).toHaveBeenCalledTimes(1);
+    // Those dropped lost their ports.
+    expect(docs.slice(FRAME_BUDGET.hellosPerSecond, -1).every((d) => d.port.closed)).toBe(true);
   });
 });
 
 describe('injection', () => {
-  it('sends the script to the page the agent announced, by its origin', async () => {
+  it('sends the script to the page the agent announced, on its port', async () => {
     const frame = await mount({ source: { uri: TRACKER_PAGE }, onMessage: jest.fn() });
-    agentPage(frame, TRACKER_PAGE);
+    const doc = agentPage(frame, TRACKER_PAGE);
     frame.handle.injectJavaScript('window.ReactNativeWebView.postMessage("hi"); true;');
-    expect(frame.sent.at(-1)).toEqual({
-      origin: STUDY,
-      data: {
-        [AGENT_MARK]: 1,
-        type: 'inject',
-        script: 'window.ReactNativeWebView.postMessage("hi"); true;',
-      },
+    expect(doc.commands.at(-1)).toEqual({
+      type: 'inject',
+      script: 'window.ReactNativeWebView.postMessage("hi"); true;',
     });
   });
 
   it('sends nothing before a page has announced itself, or to a page without the agent', async () => {
     const frame = await mount();
+    const post = jest.spyOn(frame.win, 'postMessage');
     frame.handle.injectJavaScript('true;');
+    frameLoaded(frame);
     await settle();
     frame.handle.injectJavaScript('true;');
-    expect(frame.sent).toEqual([]);
+    expect(post).not.toHaveBeenCalled();
     // Nor anything into the app's own window.
     expect((window as unknown as Record<string, unknown>).injectedHere).toBeUndefined();
   });
 });
 
 describe('navigation reports', () => {
-  it('reports the address being loaded and the loaded page, from the agent', async () => {
+  it("reports a page load on the frame's load event, with the address its agent loaded at", async () => {
     const onNavigationStateChange = jest.fn();
     const onLoadEnd = jest.fn();
-    const frame = await mount({
-      source: { uri: `${SITES}/sites/news/` },
-      onNavigationStateChange,
-      onLoadEnd,
-    });
-    agentPage(frame, `${SITES}/sites/news/`, { title: 'Front page' });
-    fromAgent(frame, SITES, {
-      type: 'leave',
-      url: `${STUDY}/study/task_pages/reading-1.html`,
-      navigationType: 'push',
-    });
-    // The unload says no more than the navigation did.
-    fromAgent(frame, SITES, { type: 'leave', url: null, navigationType: null });
+    const frame = await mount({ source: { uri: NEWS }, onNavigationStateChange, onLoadEnd });
+    const doc = hello(frame, NEWS);
+    expect(onNavigationStateChange).not.toHaveBeenCalled();
+    frameLoaded(frame);
+    expect(onNavigationStateChange).not.toHaveBeenCalled();
+    doc.report({ type: 'load', url: `${NEWS}#top`, title: 'Front page' });
+    // The page being left says no more than that it is.
+    doc.report({ type: 'leave', navigationType: 'push' });
     expect(onNavigationStateChange.mock.calls).toEqual([
-      [{ loading: true, title: '', url: `${SITES}/sites/news/` }],
-      [{ loading: false, title: 'Front page', url: `${SITES}/sites/news/` }],
-      [{ loading: true, title: '', url: `${STUDY}/study/task_pages/reading-1.html` }],
+      [{ loading: true, title: '', url: `${NEWS}#top` }],
+      [{ loading: false, title: 'Front page', url: `${NEWS}#top` }],
     ]);
     expect(onLoadEnd.mock.calls).toEqual([
-      [{ nativeEvent: { url: `${SITES}/sites/news/`, title: 'Front page' } }],
+      [{ nativeEvent: { url: `${NEWS}#top`, title: 'Front page' } }],
     ]);
   });
 
-  it('reports a page without the agent (an error page) at the address it was going to', async () => {
+  it('makes no load of reports that no load event of the frame bears out', async () => {
+    const onLoadEnd = jest.fn();
+    const frame = await mount({ source: { uri: NEWS }, onLoadEnd });
+    const doc = agentPage(frame, NEWS);
+    const before = frame.dropped();
+    // A second answer to the one load, and loads of documents that only said they began.
+    doc.report({ type: 'load', url: NEWS, title: 'Again' });
+    for (let i = 0; i < 20; i++) {
+      const forged = hello(frame, `${NEWS}forged-${i}.html`);
+      forged.report({ type: 'leave', navigationType: 'push' });
+      forged.report({ type: 'load', url: `${NEWS}forged-${i}.html`, title: 'Forged' });
+    }
+    expect(onLoadEnd).toHaveBeenCalledTimes(1);
+    expect(frame.dropped()).toBe(before + 21);
+    // A real load is taken, once, from the document announced last before it.
+    const real = hello(frame, `${NEWS}article-1.html`);
+    frameLoaded(frame);
+    real.report({ type: 'load', url: `${NEWS}article-1.html`, title: 'Article' });
+    real.report({ type: 'load', url: `${NEWS}article-1.html`, title: 'Article' });
+    expect(onLoadEnd.mock.calls.map(([event]) => event.nativeEvent.url)).toEqual([
+      NEWS,
+      `${NEWS}article-1.html`,
+    ]);
+  });
+
+  it('takes a loaded address only of the origin the document announced', async () => {
+    const onLoadEnd = jest.fn();
+    const frame = await mount({ source: { uri: NEWS }, onLoadEnd });
+    const doc = hello(frame, NEWS);
+    frameLoaded(frame);
+    doc.report({ type: 'load', url: `${STUDY}/study/vonterra-mobile-tracker/`, title: 'T' });
+    expect(onLoadEnd).not.toHaveBeenCalled();
+    doc.report({ type: 'load', url: NEWS, title: 'Front page' });
+    expect(onLoadEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a page without the agent reached by the page as the origin it left, marked unknown', async () => {
     const onNavigationStateChange = jest.fn();
-    const frame = await mount({ onNavigationStateChange });
-    await settle();
-    agentPage(frame, `${SITES}/sites/news/`);
-    fromAgent(frame, SITES, { type: 'leave', url: 'http://127.0.0.1:9/', navigationType: 'push' });
+    const frame = await mount({ source: { uri: NEWS }, onNavigationStateChange });
+    const doc = agentPage(frame, NEWS);
+    // Whatever the page says of where it goes, as it once could, by the window.
+    deliver(
+      { [AGENT_MARK]: 1, type: 'leave', url: 'http://claimed.example/', navigationType: 'push' },
+      SITES,
+      frame.win,
+    );
+    doc.report({ type: 'leave', url: 'http://claimed.example/', navigationType: 'push' });
     frameLoaded(frame);
     await settle();
     expect(onNavigationStateChange.mock.calls.slice(-2)).toEqual([
-      [{ loading: true, title: '', url: 'http://127.0.0.1:9/' }],
-      [{ loading: false, title: '', url: 'http://127.0.0.1:9/' }],
+      [{ loading: true, title: '', url: `${SITES}/…` }],
+      [{ loading: false, title: '', url: `${SITES}/…` }],
     ]);
+    expect(unknownPageAddress(NEWS)).toBe(`${SITES}/…`);
   });
 
   it('reports a new address from the app that loads no agent at that address', async () => {
     const onNavigationStateChange = jest.fn();
-    const frame = await mount({ source: { uri: `${SITES}/sites/news/` }, onNavigationStateChange });
-    agentPage(frame, `${SITES}/sites/news/`);
+    const frame = await mount({ source: { uri: NEWS }, onNavigationStateChange });
+    agentPage(frame, NEWS);
     await frame.render({ source: { uri: 'http://127.0.0.1:9/?t=5' }, onNavigationStateChange });
-    fromAgent(frame, SITES, { type: 'leave', url: null, navigationType: null });
     frameLoaded(frame);
     await settle();
     expect(onNavigationStateChange.mock.calls.slice(-2)).toEqual([
@@ -326,14 +487,34 @@ describe('navigation reports', () => {
     ]);
   });
 
+  it('takes a page without the agent for one when the announcement before its load came from a page that is gone', async () => {
+    const onLoadEnd = jest.fn();
+    const frame = await mount({ source: { uri: NEWS }, onLoadEnd });
+    agentPage(frame, NEWS);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    // The page announces a document of its own, then goes to a page without the agent.
+    const forged = hello(frame, `${NEWS}forged.html`);
+    forged.port.other!.onmessage = null;
+    frameLoaded(frame);
+    expect(onLoadEnd).toHaveBeenCalledTimes(1);
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    jest.useRealTimers();
+    expect(onLoadEnd.mock.calls.at(-1)).toEqual([
+      { nativeEvent: { url: `${SITES}/…`, title: '' } },
+    ]);
+  });
+
   it('takes an announcement queued behind the load event as a page with the agent', async () => {
     const onLoadEnd = jest.fn();
     const frame = await mount({ source: { uri: TRACKER_PAGE }, onLoadEnd });
     frameLoaded(frame);
-    fromAgent(frame, STUDY, { type: 'hello', url: TRACKER_PAGE, navigationType: 'push' });
+    const doc = hello(frame, TRACKER_PAGE);
     await settle();
     expect(onLoadEnd).not.toHaveBeenCalled();
-    fromAgent(frame, STUDY, { type: 'load', url: TRACKER_PAGE, title: 'Tracker' });
+    expect(doc.commands.at(-1)).toEqual({ type: 'loaded' });
+    doc.report({ type: 'load', url: TRACKER_PAGE, title: 'Tracker' });
     expect(onLoadEnd.mock.calls).toEqual([
       [{ nativeEvent: { url: TRACKER_PAGE, title: 'Tracker' } }],
     ]);
@@ -342,53 +523,66 @@ describe('navigation reports', () => {
   it('reports the first page without the agent at the frame address', async () => {
     const onLoadEnd = jest.fn();
     const onNavigationStateChange = jest.fn();
-    await mount({ onLoadEnd, onNavigationStateChange });
+    const frame = await mount({
+      source: { uri: `${PAGES}/study/task_pages/x.html` },
+      onLoadEnd,
+      onNavigationStateChange,
+    });
+    frameLoaded(frame);
     await settle();
-    expect(onLoadEnd.mock.calls).toEqual([[{ nativeEvent: { url: 'about:blank', title: '' } }]]);
+    const url = `${PAGES}/study/task_pages/x.html`;
+    expect(onLoadEnd.mock.calls).toEqual([[{ nativeEvent: { url, title: '' } }]]);
     expect(onNavigationStateChange.mock.calls).toEqual([
-      [{ loading: false, title: '', url: 'about:blank' }],
+      [{ loading: true, title: '', url }],
+      [{ loading: false, title: '', url }],
     ]);
   });
 });
 
 describe('going back', () => {
-  const news = `${SITES}/sites/news/`;
-
-  async function onFirstPage(): Promise<{ frame: Mounted; back: jest.SpyInstance }> {
-    const frame = await mount({ source: { uri: news } });
+  async function onFirstPage(): Promise<{
+    frame: Mounted;
+    back: jest.SpyInstance;
+    first: AgentDoc;
+  }> {
+    const frame = await mount({ source: { uri: NEWS } });
     const back = jest.spyOn(window.history, 'back').mockImplementation(() => undefined);
-    agentPage(frame, news, { navigationType: 'replace' });
-    return { frame, back };
+    const first = agentPage(frame, NEWS, { navigationType: 'replace' });
+    return { frame, back, first };
   }
 
-  /** How many steps back the layer asked for, from the page or from the window. */
-  const stepsBack = (frame: Mounted, back: jest.SpyInstance) =>
-    frame.sent.filter((s) => s.data.type === 'goBack').length + back.mock.calls.length;
+  const docs: AgentDoc[] = [];
+  beforeEach(() => {
+    docs.length = 0;
+  });
+  /** How many steps back the layer asked for, from the pages or from the window. */
+  const stepsBack = (back: jest.SpyInstance, ...pages: AgentDoc[]) =>
+    pages.flatMap((p) => p.commands).filter((c) => c.type === 'goBack').length +
+    back.mock.calls.length;
 
   it('stays on the first page of the frame: the window history before it is the app', async () => {
-    const { frame, back } = await onFirstPage();
+    const { frame, back, first } = await onFirstPage();
     frame.handle.goBack();
-    expect(stepsBack(frame, back)).toBe(0);
+    expect(stepsBack(back, first)).toBe(0);
   });
 
   it('goes back once per page the frame went forward to, on any origin, from the page', async () => {
-    const { frame, back } = await onFirstPage();
-    agentPage(frame, `${news}article-1.html`);
-    agentPage(frame, `${STUDY}/study/task_pages/reading-1.html`);
+    const { frame, back, first } = await onFirstPage();
+    const article = agentPage(frame, `${NEWS}article-1.html`);
+    const task = agentPage(frame, `${PAGES}/study/task_pages/reading-1.html`);
     frame.handle.goBack();
     // Asked of the page itself, whose sandbox keeps the step within the frame.
-    expect(frame.sent.at(-1)).toEqual({ origin: STUDY, data: { [AGENT_MARK]: 1, type: 'goBack' } });
-    agentPage(frame, `${news}article-1.html`, { navigationType: 'traverse' });
+    expect(task.commands.at(-1)).toEqual({ type: 'goBack' });
+    const again = agentPage(frame, `${NEWS}article-1.html`, { navigationType: 'traverse' });
     frame.handle.goBack();
-    agentPage(frame, news, { navigationType: 'traverse' });
+    const front = agentPage(frame, NEWS, { navigationType: 'traverse' });
     frame.handle.goBack();
-    expect(stepsBack(frame, back)).toBe(2);
+    expect(stepsBack(back, first, article, task, again, front)).toBe(2);
     expect(back).not.toHaveBeenCalled();
   });
 
   it('goes back from a page without the agent through the window history', async () => {
     const { frame, back } = await onFirstPage();
-    fromAgent(frame, SITES, { type: 'leave', url: 'http://127.0.0.1:9/', navigationType: 'push' });
     historyLength += 1;
     frameLoaded(frame);
     await settle();
@@ -399,62 +593,63 @@ describe('going back', () => {
   it.each(['replace', 'reload', null])(
     'counts no step for a navigation of kind %p',
     async (navigationType) => {
-      const { frame, back } = await onFirstPage();
-      agentPage(frame, `${news}article-1.html`, { navigationType: navigationType as string });
+      const { frame, back, first } = await onFirstPage();
+      const next = agentPage(frame, `${NEWS}article-1.html`, {
+        navigationType: navigationType as string,
+      });
       frame.handle.goBack();
-      expect(stepsBack(frame, back)).toBe(0);
+      expect(stepsBack(back, first, next)).toBe(0);
     },
   );
 
   it('counts no step that the window history does not bear out, whatever the page says', async () => {
-    const { frame, back } = await onFirstPage();
-    for (let i = 0; i < 3; i++) {
-      fromAgent(frame, SITES, { type: 'leave', url: `${news}?${i}`, navigationType: 'push' });
-      fromAgent(frame, SITES, { type: 'hello', url: `${news}?${i}`, navigationType: 'push' });
-    }
+    const { frame, back, first } = await onFirstPage();
+    const said: AgentDoc[] = [];
+    for (let i = 0; i < 3; i++) said.push(hello(frame, `${NEWS}?${i}`, { navigationType: 'push' }));
     frame.handle.goBack();
-    expect(stepsBack(frame, back)).toBe(0);
+    expect(stepsBack(back, first, ...said)).toBe(0);
   });
 
   it('goes back from a page reached after going back, where the history kept its length', async () => {
-    const { frame, back } = await onFirstPage();
-    agentPage(frame, `${news}article-1.html`);
+    const { frame, back, first } = await onFirstPage();
+    const article = agentPage(frame, `${NEWS}article-1.html`);
     frame.handle.goBack();
-    agentPage(frame, news, { navigationType: 'traverse' });
+    const front = agentPage(frame, NEWS, { navigationType: 'traverse' });
     // The browser drops the page ahead for the new one: the history's length stays.
     historyLength -= 1;
-    agentPage(frame, `${news}article-2.html`);
+    const other = agentPage(frame, `${NEWS}article-2.html`);
     frame.handle.goBack();
-    expect(stepsBack(frame, back)).toBe(2);
+    expect(stepsBack(back, first, article, front, other)).toBe(2);
   });
 
   it('counts the page going back by itself', async () => {
-    const { frame, back } = await onFirstPage();
-    agentPage(frame, `${news}article-1.html`);
-    agentPage(frame, news, { navigationType: 'traverse' });
+    const { frame, back, first } = await onFirstPage();
+    const article = agentPage(frame, `${NEWS}article-1.html`);
+    const front = agentPage(frame, NEWS, { navigationType: 'traverse' });
     frame.handle.goBack();
-    expect(stepsBack(frame, back)).toBe(0);
+    expect(stepsBack(back, first, article, front)).toBe(0);
   });
 
   it('counts no step for a reload', async () => {
-    const { frame, back } = await onFirstPage();
+    const { frame, back, first } = await onFirstPage();
     frame.handle.reload();
-    agentPage(frame, news, { navigationType: 'reload' });
+    const again = agentPage(frame, NEWS, { navigationType: 'reload' });
     frame.handle.goBack();
-    expect(stepsBack(frame, back)).toBe(0);
+    expect(stepsBack(back, first, again)).toBe(0);
   });
 });
 
 describe('reloading', () => {
   it('asks the page with the agent to reload', async () => {
     const frame = await mount({ source: { uri: TRACKER_PAGE } });
-    agentPage(frame, TRACKER_PAGE);
+    const doc = agentPage(frame, TRACKER_PAGE);
     frame.handle.reload();
-    expect(frame.sent.at(-1)).toEqual({ origin: STUDY, data: { [AGENT_MARK]: 1, type: 'reload' } });
+    expect(doc.commands.at(-1)).toEqual({ type: 'reload' });
   });
 
   it('loads the address of a page without the agent again', async () => {
     const frame = await mount();
+    frameLoaded(frame);
     await settle();
     const replace = jest.fn();
     Object.defineProperty(frame.frame, 'contentWindow', {
@@ -462,11 +657,12 @@ describe('reloading', () => {
       get: () => ({ location: { replace } }),
     });
     frame.handle.reload();
-    expect(replace).toHaveBeenCalledWith('about:blank');
+    expect(replace).toHaveBeenCalledWith(NEWS);
   });
 
   it('loads the frame address again when the page location is out of reach', async () => {
     const frame = await mount();
+    frameLoaded(frame);
     await settle();
     const blocked = new Proxy(
       {},

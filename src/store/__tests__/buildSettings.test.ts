@@ -6,7 +6,7 @@ describe('build settings', () => {
       panelApiBase: 'http://127.0.0.1:8080/panel',
       collectorBase: 'http://127.0.0.1:8080/collector',
       studyContentBase: 'http://127.0.0.1:8081/study',
-      taskPagesBase: 'http://127.0.0.1:8081/study',
+      taskPagesBase: 'http://127.0.0.1:8083/study',
       usageReportingClientToken: '',
       usageReportingApplicationId: '',
       errorReportingAccessToken: '',
@@ -48,7 +48,7 @@ describe('release builds', () => {
     PANEL_API_BASE: 'https://api.panel.example',
     COLLECTOR_BASE: 'https://collect.panel.example',
     STUDY_CONTENT_BASE: 'https://study.panel.example/study',
-    TASK_PAGES_BASE: 'https://study.panel.example/tasks',
+    TASK_PAGES_BASE: 'https://tasks.panel.example/tasks',
   };
   const names = Object.keys(releaseBases) as (keyof typeof releaseBases)[];
 
@@ -57,6 +57,13 @@ describe('release builds', () => {
     expect([s.panelApiBase, s.collectorBase, s.studyContentBase, s.taskPagesBase]).toEqual(
       Object.values(releaseBases),
     );
+  });
+
+  it('refuses task pages on the study content host, where they could script the tracker', () => {
+    const env = { QUORVIA_RELEASE: '1', ...releaseBases };
+    expect(() =>
+      readBuildSettings({ ...env, TASK_PAGES_BASE: 'https://study.panel.example/tasks' }),
+    ).toThrow(/taskPagesBase must be on another origin/);
   });
 
   it.each(names)('fails without %s instead of pointing at the local services', (name) => {

@@ -17,13 +17,14 @@ export interface BuildSettings {
 type Env = Record<string, string | undefined>;
 
 // The defaults are the local panel services of `npm start`: the app's origin with the panel API
-// and the collector, and the study content host on the next port (the sample sites on the one
-// after): no page the app frames shares the app's origin.
+// and the collector, the study content host on the next port (the sample sites on the one after)
+// and the task pages on the port after that: no page the app frames shares the app's origin, and
+// no task page shares the tracker page's.
 const sources: { [K in keyof BuildSettings]: [envName: string, fallback: string] } = {
   panelApiBase: ['PANEL_API_BASE', 'http://127.0.0.1:8080/panel'],
   collectorBase: ['COLLECTOR_BASE', 'http://127.0.0.1:8080/collector'],
   studyContentBase: ['STUDY_CONTENT_BASE', 'http://127.0.0.1:8081/study'],
-  taskPagesBase: ['TASK_PAGES_BASE', 'http://127.0.0.1:8081/study'],
+  taskPagesBase: ['TASK_PAGES_BASE', 'http://127.0.0.1:8083/study'],
   usageReportingClientToken: ['USAGE_REPORTING_CLIENT_TOKEN', ''],
   usageReportingApplicationId: ['USAGE_REPORTING_APPLICATION_ID', ''],
   errorReportingAccessToken: ['ERROR_REPORTING_ACCESS_TOKEN', ''],
@@ -100,6 +101,13 @@ export function readBuildSettings(env: Env): BuildSettings {
   for (const name of baseSettingNames) {
     checkBase(name, out[name]);
     if (release) checkReleaseBase(name, env, out[name]);
+  }
+  // A task page on the tracker page's origin could script the tracker frame: its document, its
+  // channel to the app and its camera. (Unit tests point every base at one local server.)
+  if (release && new URL(out.taskPagesBase).origin === new URL(out.studyContentBase).origin) {
+    throw new Error(
+      `Build setting taskPagesBase must be on another origin than studyContentBase: ${out.taskPagesBase}`,
+    );
   }
   if (out.usageReportingClientToken && !tokenPattern.test(out.usageReportingClientToken)) {
     throw new Error('Build setting usageReportingClientToken is malformed');

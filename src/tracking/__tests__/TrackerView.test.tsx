@@ -69,8 +69,14 @@ it('registers its web view once, on the first completed load, and injects the sc
   view.loadEnd();
   view.loadEnd();
   view.loadEnd();
-  expect(registrations().map(([action]) => action.payload)).toEqual([view.handle]);
+  expect(registrations()).toHaveLength(1);
   expect(view.injected).toEqual([script, script, script]);
+  // The handle registered is the view's: what the app sends reaches it.
+  const [[{ payload }]] = registrations();
+  payload.injectJavaScript('true;');
+  payload.reload();
+  expect(view.injected.at(-1)).toBe('true;');
+  expect(view.reloads).toBe(1);
 });
 
 it('neither registers nor injects after a failed load', () => {
@@ -135,7 +141,8 @@ it('a new tracker view (the next sign-in) registers its own web view and gets th
   act(() => {
     store.dispatch(startTracking());
   });
-  expect(registrations().map(([action]) => action.payload)).toEqual([first.handle, second.handle]);
+  expect(registrations()).toHaveLength(2);
+  expect(registrations()[0][0].payload).not.toBe(registrations()[1][0].payload);
   expect(first.injected).toEqual([script]);
   expect(second.injected).toEqual([script, eventBuilder('START_TRACKING')]);
 });
@@ -147,4 +154,57 @@ it('lets only pages of the study content host have the camera', () => {
   expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
   view.navigate({ loading: false, title: 'Tracker', url: trackerUrl });
   expect(view.props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
+});
+
+describe('a frame that left the tracker page', () => {
+  const elsewhere = `${new URL(trackerUrl).origin}/study/other-page.html`;
+
+  it('takes no message from another page of the study content host, and gives it no camera', () => {
+    const view = showTracker();
+    view.loadEnd();
+    view.navigate({ loading: false, title: 'Other', url: elsewhere });
+    expect(view.props.mediaCapturePermissionGrantType).toBe('deny');
+    dispatched.mockClear();
+    view.message('{"type":"VALIDATION","message":{"accuracy":1}}', elsewhere);
+    // Nor when the page gives the tracker page's address as its own (Android gives the origin).
+    view.message('{"type":"VALIDATION","message":{"accuracy":1}}', trackerUrl);
+    expect(dispatched).not.toHaveBeenCalled();
+  });
+
+  it('puts the tracker page back after a load that ended elsewhere, and registers nothing new', () => {
+    const view = showTracker();
+    view.loadEnd();
+    view.loadEnd(elsewhere, 'Other');
+    expect(view.injected).toEqual([script]);
+    const next = webViewMock.get('tracker-webview');
+    expect(next).not.toBe(view);
+    expect(next.props.source).toEqual({ uri: trackerUrl });
+    expect(next.props.mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
+    next.loadEnd();
+    expect(next.injected).toEqual([script]);
+    expect(registrations()).toHaveLength(1);
+    // The handle the app holds reaches the new view.
+    act(() => {
+      store.dispatch(startTracking());
+    });
+    expect(next.injected.at(-1)).toBe(eventBuilder('START_TRACKING'));
+  });
+
+  it('is reloaded at the tracker page address, not at the page it shows', () => {
+    const view = showTracker();
+    view.loadEnd();
+    const [[{ payload }]] = registrations();
+    view.navigate({ loading: true, title: '', url: elsewhere });
+    act(() => payload.reload());
+    expect(view.reloads).toBe(0);
+    expect(webViewMock.get('tracker-webview').props.source).toEqual({ uri: trackerUrl });
+    expect(webViewMock.all()).toHaveLength(2);
+  });
+
+  it('stops putting the page back when the tracker page address keeps ending elsewhere', () => {
+    const view = showTracker();
+    view.loadEnd();
+    for (let i = 0; i < 6; i++) webViewMock.get('tracker-webview').loadEnd(elsewhere);
+    expect(webViewMock.all()).toHaveLength(4);
+  });
 });

@@ -11,6 +11,7 @@ import { rehydration, store } from '../../../app/store';
 import { i18nReady } from '../../../i18n';
 import { AlertHost } from '../../../platform/alert';
 import { AGENT_MARK } from '../../../platform/webViewAgent';
+import { FakeMessageChannel } from '../../../testing/fakePorts';
 import { pauseMedia } from '../../../tracking/scripts';
 import { TaskScreen } from '../TaskScreen';
 
@@ -74,7 +75,9 @@ function click(element: HTMLElement): void {
 }
 
 it('runs a browsing session in a frame, with menu, pause and the exit confirmation', async () => {
-  store.dispatch(updateTaskType({ type: 'wild', selectedWildUrl: 'about:blank' }));
+  store.dispatch(
+    updateTaskType({ type: 'wild', selectedWildUrl: 'http://127.0.0.1:8082/sites/news/' }),
+  );
   const navigation = createNavigationContainerRef<StackParamList>();
   const Stack = createNativeStackNavigator<StackParamList>();
   const Home = () => <Text>home screen</Text>;
@@ -98,31 +101,32 @@ it('runs a browsing session in a frame, with menu, pause and the exit confirmati
   });
   await act(async () => navigation.navigate('Task'));
 
+  const page = 'http://127.0.0.1:8082/sites/news/';
   const frame = document.querySelector('iframe') as HTMLIFrameElement;
-  expect(frame.getAttribute('src')).toBe('about:blank');
+  expect(frame.getAttribute('src')).toBe(page);
   // No page or frame of a run may use the camera.
   expect(frame.getAttribute('allow')).toContain("camera 'none'");
   const win = frame.contentWindow as Window;
-  // What the page's agent would say: a page of the sample sites' origin (jsdom loads none).
-  const sent = jest.spyOn(win, 'postMessage').mockImplementation(() => undefined);
-  const page = 'http://127.0.0.1:8082/sites/news/';
+  // What the page's agent would say: a page of the sample sites' origin (jsdom loads none), with
+  // the port it talks on.
+  const channel = new FakeMessageChannel();
+  const sent: unknown[] = [];
+  channel.port1.onmessage = (event) => sent.push(event.data);
+  const hello = new MessageEvent('message', {
+    data: { [AGENT_MARK]: 1, type: 'hello', url: page, navigationType: 'push' },
+    origin: 'http://127.0.0.1:8082',
+    source: win,
+  });
+  // jsdom takes no port it did not make.
+  Object.defineProperty(hello, 'ports', { value: [channel.port2] });
   act(() => {
-    window.dispatchEvent(
-      new MessageEvent('message', {
-        data: { [AGENT_MARK]: 1, type: 'hello', url: page, navigationType: 'push' },
-        origin: 'http://127.0.0.1:8082',
-        source: win,
-      }),
-    );
+    window.dispatchEvent(hello);
   });
 
   click(button('MENU'));
   expect(document.body.textContent).toMatch(/Time Remaining: \d+:\d\d/);
   click(button('PAUSE'));
-  expect(sent).toHaveBeenLastCalledWith(
-    { [AGENT_MARK]: 1, type: 'inject', script: pauseMedia },
-    'http://127.0.0.1:8082',
-  );
+  expect(sent.at(-1)).toEqual({ type: 'inject', script: pauseMedia });
   click(button('TAP SCREEN TO CONTINUE'));
   expect(document.body.textContent).not.toContain('TAP SCREEN TO CONTINUE');
 
