@@ -6,20 +6,14 @@
 // is the p95 lag of a 10 ms timer in the app page over the flood; and a forged load makes no page
 // view. The budget leaves room for what the browser itself spends delivering so many messages:
 // a bare page that drops each one unread lags 13–19 ms under the same floods.
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
-import { buildServer } from '../dev/server/app';
-import { listenServices } from '../dev/server/origins';
-import { ensureWebBuild, repoRoot } from '../dev/webBuild';
+import { repoRoot } from '../dev/webBuild';
 import { accountFor } from '../e2e/appStorage';
-import { FAKE_CAMERA, launchBrowser } from '../e2e/browser';
-import { e2eBuildEnv } from '../e2e/env';
 import { startOnNewsSite, startSignedIn } from '../e2e/journeys';
 import { eventually, services } from '../e2e/services';
+import { startBenchServices } from './browserServices';
 import type { Figure, Row, Sample } from './run';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8390);
@@ -119,79 +113,59 @@ export const figures: Figure[] = [
     runs: 3,
     warmup: 0,
     setup: async () => {
-      await ensureWebBuild(DIST, e2eBuildEnv(PORT), (line) => console.error(line));
-      const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-flood-bench-'));
-      let app: FastifyInstance | null = null;
-      let browser: Browser | null = null;
-      const cleanUp = async () => {
-        await browser?.close();
-        await app?.close();
-        rmSync(dataDir, { recursive: true, force: true });
-      };
-      try {
-        app = await buildServer({ dbPath: join(dataDir, 'recordings.sqlite'), webRoot: DIST });
-        const origins = await listenServices(app, { port: PORT, host: '127.0.0.1' });
-        process.env.E2E_BASE_URL = origins.app;
-        process.env.E2E_STUDY_URL = origins.study;
-        process.env.E2E_SITES_URL = origins.sites;
-        process.env.E2E_PAGES_URL = origins.pages;
-        browser = await launchBrowser(FAKE_CAMERA);
-        const notes: string[] = [];
-        return {
-          sample: async (): Promise<Sample[]> => {
-            await services.reset();
-            const context = await browser!.newContext({ viewport: { width: 390, height: 844 } });
-            context.setDefaultTimeout(30000);
-            try {
-              const page = await context.newPage();
-              await startSignedIn(page, await accountFor('QV-1001', '4821'));
-              const { tmpSessionId } = await startOnNewsSite(page, 1001);
-              await installLagProbe(page.mainFrame());
-              const out: Sample[] = [];
-              const line: string[] = [];
-              for (const flood of FLOODS) {
-                // The floor right before each flood, in the same session.
-                const spin = await floodOnce(page, origins.sites, 'spin');
-                const got = await floodOnce(page, origins.sites, flood);
-                out.push({ value: got.lag, floor: spin.lag });
-                line.push(
-                  `${flood}: ${got.sent} sent, p95 lag ${got.lag.toFixed(1)} ms (spin ${spin.lag.toFixed(1)} ms)`,
-                );
-              }
-              await page.getByRole('button', { name: 'MENU', exact: true }).click();
-              await page.getByRole('button', { name: 'HOME', exact: true }).click();
-              await page
-                .getByRole('alertdialog', { name: 'Hold on!' })
-                .getByRole('button', { name: 'Yes', exact: true })
-                .click();
-              await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-              // Two pages per flood and the front page, the last posted as the session ends.
-              const last = `/sites/hostile/flood.html?kind=${FLOODS.at(-1)}`;
-              const pageviews = await eventually(async () => {
-                const { pageviews: stored } = await services.run(tmpSessionId);
-                return stored.some((pv) => pv.url?.includes(last)) ? stored : null;
-              }, 'the page views of the session');
-              const shown = pageviews.map((pv) =>
-                (pv.url ?? '').replace(/^.*flood\.html\?kind=(\w+).*$/, '$1'),
+      const { origins, browser, close } = await startBenchServices(DIST, PORT, 'flood');
+      const notes: string[] = [];
+      return {
+        sample: async (): Promise<Sample[]> => {
+          await services.reset();
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+          context.setDefaultTimeout(30000);
+          try {
+            const page = await context.newPage();
+            await startSignedIn(page, await accountFor('QV-1001', '4821'));
+            const { tmpSessionId } = await startOnNewsSite(page, 1001);
+            await installLagProbe(page.mainFrame());
+            const out: Sample[] = [];
+            const line: string[] = [];
+            for (const flood of FLOODS) {
+              // The floor right before each flood, in the same session.
+              const spin = await floodOnce(page, origins.sites, 'spin');
+              const got = await floodOnce(page, origins.sites, flood);
+              out.push({ value: got.lag, floor: spin.lag });
+              line.push(
+                `${flood}: ${got.sent} sent, p95 lag ${got.lag.toFixed(1)} ms (spin ${spin.lag.toFixed(1)} ms)`,
               );
-              const forged = pageviews.filter((pv) => pv.url?.includes('/forged-')).length;
-              out.push({ value: forged, floor: NaN });
-              notes.push(
-                `  ${line.join('; ')}; ${pageviews.length} page views (${shown.join(', ')}), ` +
-                  `${forged} forged`,
-              );
-              return out;
-            } finally {
-              await context.close();
             }
-          },
-          notes: () => ['Floods from a framed page, run by run:', ...notes],
-          teardown: cleanUp,
-        };
-      } catch (error) {
-        await cleanUp();
-        throw error;
-      }
+            await page.getByRole('button', { name: 'MENU', exact: true }).click();
+            await page.getByRole('button', { name: 'HOME', exact: true }).click();
+            await page
+              .getByRole('alertdialog', { name: 'Hold on!' })
+              .getByRole('button', { name: 'Yes', exact: true })
+              .click();
+            await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+            // Two pages per flood and the front page, the last posted as the session ends.
+            const last = `/sites/hostile/flood.html?kind=${FLOODS.at(-1)}`;
+            const pageviews = await eventually(async () => {
+              const { pageviews: stored } = await services.run(tmpSessionId);
+              return stored.some((pv) => pv.url?.includes(last)) ? stored : null;
+            }, 'the page views of the session');
+            const shown = pageviews.map((pv) =>
+              (pv.url ?? '').replace(/^.*flood\.html\?kind=(\w+).*$/, '$1'),
+            );
+            const forged = pageviews.filter((pv) => pv.url?.includes('/forged-')).length;
+            out.push({ value: forged, floor: NaN });
+            notes.push(
+              `  ${line.join('; ')}; ${pageviews.length} page views (${shown.join(', ')}), ` +
+                `${forged} forged`,
+            );
+            return out;
+          } finally {
+            await context.close();
+          }
+        },
+        notes: () => ['Floods from a framed page, run by run:', ...notes],
+        teardown: close,
+      };
     },
   },
 ];

@@ -8,23 +8,18 @@
 // against bare frames of the best design on the same three origins, measured in the same run
 // (a port per frame, the sample handed on as text, no script compiled); and the long tasks of
 // the page meanwhile.
-import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { buildServer } from '../dev/server/app';
-import { listenServices } from '../dev/server/origins';
-import { ensureWebBuild, repoRoot } from '../dev/webBuild';
+import { repoRoot } from '../dev/webBuild';
 import { accountFor } from '../e2e/appStorage';
-import { FAKE_CAMERA, launchBrowser } from '../e2e/browser';
-import { e2eBuildEnv } from '../e2e/env';
 import { NEWS_FRAME, startOnNewsSite, startSignedIn } from '../e2e/journeys';
 import { eventually, services } from '../e2e/services';
 import type { Delivery, ProbeRecords } from './relayProbe';
 import { probeScript } from './relayProbe';
 import { taskInjection } from '../src/tracking/scripts';
+import { startBenchServices } from './browserServices';
 import type { Figure, Row, Sample } from './run';
 
 const RATES = [60, 120, 240];
@@ -480,44 +475,23 @@ export const figures: Figure[] = [
     runs: 3,
     warmup: 0,
     setup: async () => {
-      await ensureWebBuild(DIST, e2eBuildEnv(PORT), (line) => console.error(line));
-      const dataDir = mkdtempSync(join(tmpdir(), 'quorvia-relay-bench-'));
-      let app: FastifyInstance | null = null;
-      let browser: Browser | null = null;
-      const cleanUp = async () => {
-        await browser?.close();
-        await app?.close();
-        rmSync(dataDir, { recursive: true, force: true });
+      const { origins, browser, close } = await startBenchServices(DIST, PORT, 'relay');
+      const notes: string[] = [];
+      return {
+        sample: async (): Promise<Sample[]> => {
+          const out: Sample[] = [];
+          for (const { hz, rows } of ROWS) {
+            const figures = await session(browser, hz, origins.app);
+            const bare = await bareFrames(browser, hz, origins);
+            figures.values.mainThread.floor = bare.perSample;
+            notes.push(figures.note, bare.note);
+            out.push(...rows.map((row) => figures.values[row.kind]));
+          }
+          return out;
+        },
+        notes: () => ['The gaze relay, run by run:', ...notes],
+        teardown: close,
       };
-      try {
-        app = await buildServer({ dbPath: join(dataDir, 'recordings.sqlite'), webRoot: DIST });
-        const origins = await listenServices(app, { port: PORT, host: '127.0.0.1' });
-        // The browser tests' helpers find the services here.
-        process.env.E2E_BASE_URL = origins.app;
-        process.env.E2E_STUDY_URL = origins.study;
-        process.env.E2E_SITES_URL = origins.sites;
-        process.env.E2E_PAGES_URL = origins.pages;
-        browser = await launchBrowser(FAKE_CAMERA);
-        const notes: string[] = [];
-        return {
-          sample: async (): Promise<Sample[]> => {
-            const out: Sample[] = [];
-            for (const { hz, rows } of ROWS) {
-              const figures = await session(browser!, hz, origins.app);
-              const bare = await bareFrames(browser!, hz, origins);
-              figures.values.mainThread.floor = bare.perSample;
-              notes.push(figures.note, bare.note);
-              out.push(...rows.map((row) => figures.values[row.kind]));
-            }
-            return out;
-          },
-          notes: () => ['The gaze relay, run by run:', ...notes],
-          teardown: cleanUp,
-        };
-      } catch (error) {
-        await cleanUp();
-        throw error;
-      }
     },
   },
 ];
