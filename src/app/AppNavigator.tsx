@@ -7,7 +7,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppStateStatus } from 'react-native';
 import { AppState, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { getTermsVersion } from '../api/utils';
 import { trans } from '../i18n';
@@ -17,12 +16,11 @@ import { frameLayout } from '../platform/frame';
 import { startViewTracking } from '../platform/usageReporting';
 import { LoginScreen } from '../screens/login/LoginScreen';
 import type { TaskBackHandler, TaskScreenHandle } from '../screens/task/TaskScreen.types';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useAppDispatch, useAppSelector, useStoreAccess } from '../store/hooks';
 import { saveTermsVersion } from '../store/actions';
 import { LoadingPreload } from './LoadingPreload';
 import type { RouteName, StackParamList } from './navigationTypes';
 import { useSignedInRoutes } from './signedInPart';
-import type { RootState } from './store';
 
 /** The app's one navigation container: current route and navigation outside the screens. */
 export const navigationRef = createNavigationContainerRef<StackParamList>();
@@ -41,7 +39,7 @@ const backToHome: ReadonlySet<RouteName> = new Set<RouteName>([
 export function AppNavigator() {
   const loggedIn = useAppSelector((state) => state.authReducer.loggedIn);
   const taskType = useAppSelector((state) => state.stateReducer.taskType);
-  const store = useStore<RootState>();
+  const store = useStoreAccess();
   const dispatch = useAppDispatch();
   const taskBackHandler = useRef<TaskBackHandler | null>(null);
   const taskScreen = useRef<TaskScreenHandle>(null);

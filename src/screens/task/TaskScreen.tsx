@@ -11,12 +11,11 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useStore } from 'react-redux';
 
 import { taskMessage } from '../../store/actions';
 import type { WebViewHandle } from '../../platform/webViewTypes';
 import type { StackParamList } from '../../app/navigationTypes';
-import type { RootState } from '../../store/rootReducer';
+import { useStoreAccess } from '../../store/hooks';
 import { brandColour } from '../panel/theme';
 import { Translate, trans } from '../../i18n';
 import { i18n } from '../../i18n/translator';
@@ -43,7 +42,7 @@ export function TaskScreen({
   registerTaskBackHandler,
 }: TaskScreenProps & { ref?: Ref<TaskScreenHandle> }) {
   useTranslation(undefined, hookOptions);
-  const store = useStore<RootState>();
+  const store = useStoreAccess();
   const navigation = useNavigation<Navigation>();
   const [run] = useState(
     () => new TaskRun({ taskType, getState: store.getState, dispatch: store.dispatch }),
