@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
-import type { BuildSettings } from './config/buildSettings';
-import { baseSettingNames, checkBase } from './config/buildSettings';
+import type { BuildSettings } from './config/baseSettings';
+import { baseSettingNames, checkBase } from './config/baseSettings';
 
 // The one reader of the build settings that app.config.ts baked into the manifest.
 

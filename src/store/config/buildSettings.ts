@@ -2,17 +2,11 @@
 // (which bakes them into the manifest) and by the settings reader's tests; the app itself reads
 // them only through src/store/settings.ts.
 
-export interface BuildSettings {
-  panelApiBase: string;
-  collectorBase: string;
-  studyContentBase: string;
-  taskPagesBase: string;
-  usageReportingClientToken: string;
-  usageReportingApplicationId: string;
-  errorReportingAccessToken: string;
-  supportEmail: string;
-  helpdeskProjectId: string;
-}
+import type { BuildSettings } from './baseSettings';
+import { baseSettingNames, checkBase } from './baseSettings';
+
+export type { BuildSettings } from './baseSettings';
+export { baseSettingNames, checkBase };
 
 type Env = Record<string, string | undefined>;
 
@@ -31,32 +25,6 @@ const sources: { [K in keyof BuildSettings]: [envName: string, fallback: string]
   supportEmail: ['SUPPORT_EMAIL', 'support@panel.example'],
   helpdeskProjectId: ['HELPDESK_PROJECT_ID', 'QRV'],
 };
-
-export const baseSettingNames = [
-  'panelApiBase',
-  'collectorBase',
-  'studyContentBase',
-  'taskPagesBase',
-] as const;
-
-/** A base is an absolute http(s) address with no query, fragment or trailing slash. */
-export function checkBase(name: string, value: string): string {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`Build setting ${name} is not an address: ${JSON.stringify(value)}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Build setting ${name} must be an http or https address: ${value}`);
-  }
-  if (url.search || url.hash || value.endsWith('/') || url.username || url.password) {
-    throw new Error(
-      `Build setting ${name} must have no query, fragment, credentials or trailing slash: ${value}`,
-    );
-  }
-  return value;
-}
 
 const tokenPattern = /^[a-z]{3}[0-9a-f]{32}$/;
 const errorTokenPattern = /^[0-9a-f]{32}$/;
