@@ -1,3 +1,5 @@
+import type { AccessPair } from '../../store/selectors';
+
 // The argument records and callbacks of the request functions.
 
 /** A text ("Unable to connect to server", a server `error` text) or the HTTP client's error. */
@@ -8,10 +10,8 @@ export type OnDone = () => void;
 /** An id as the panel sends it. */
 export type Id = number | string;
 
-export interface PanelistAccess {
-  panelistId: Id;
-  accessCode: string;
-}
+/** The panelist's id and access code, as `selectAccess` reads them from the store. */
+export type PanelistAccess = AccessPair;
 
 export interface LoginRequestArgs {
   panelist_reference: string;
