@@ -1,8 +1,8 @@
 // The gaze relay's whole path in a browser: the web build with its local services, a browsing
 // session on the news sample site with the simulated tracker at 60, 120 and 240 Hz, each
 // tracked for a minute while the panelist scrolls and follows links (BENCH_GAZE_SECONDS shortens
-// it while working on the relay; BENCH_GAZE_PROFILE=<folder> writes a CPU profile of each
-// tracked minute there). For each sample: emitted by the tracker page, delivered to the viewed
+// it and BENCH_GAZE_RATES=60,240 picks rates while working on the relay; BENCH_GAZE_PROFILE=<folder>
+// writes a CPU profile of each tracked minute there). For each sample: emitted by the tracker page, delivered to the viewed
 // page's getGazeData, kept in the posted page view; the delay from emission to delivery; the
 // main-thread time from the tracker frame's post to the end of the relay call in the viewed page,
 // against bare frames of the best design on the same three origins, measured in the same run
@@ -22,7 +22,7 @@ import { taskInjection } from '../src/tracking/scripts';
 import { startBenchServices } from './browserServices';
 import type { Figure, Row, Sample } from './run';
 
-const RATES = [60, 120, 240];
+const RATES = (process.env.BENCH_GAZE_RATES ?? '60,120,240').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_GAZE_SECONDS ?? 60);
 // Fixed, as the build carries the services' addresses; BENCH_PORT and the next three.
 const PORT = Number(process.env.BENCH_PORT ?? 8390);

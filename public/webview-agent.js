@@ -32,21 +32,46 @@
   const NAME = /^[A-Za-z_$][\w$]*$/;
   const AND = ' && window.';
   const TAIL = ');\ntrue;';
+  // The head of the last relay call read (`window.f && window.f(`): the next ones share it.
+  let relayHead = null;
+  let relayName = null;
   function relayCall(text) {
-    if (!text.startsWith('window.') || !text.endsWith(TAIL)) return null;
-    const and = text.indexOf(AND);
-    const name = and > 7 ? text.slice(7, and) : '';
-    if (!NAME.test(name)) return null;
-    const open = and + AND.length + name.length;
-    if (text.slice(and + AND.length, open) !== name || text[open] !== '(') return null;
+    if (!text.endsWith(TAIL)) return null;
+    let open;
+    if (relayHead !== null && text.startsWith(relayHead)) {
+      open = relayHead.length - 1;
+    } else {
+      if (!text.startsWith('window.')) return null;
+      const and = text.indexOf(AND);
+      const name = and > 7 ? text.slice(7, and) : '';
+      if (!NAME.test(name)) return null;
+      open = and + AND.length + name.length;
+      if (text.slice(and + AND.length, open) !== name || text[open] !== '(') return null;
+      relayHead = text.slice(0, open + 1);
+      relayName = name;
+    }
     const literal = text.slice(open + 1, text.length - TAIL.length);
     if (literal[0] !== '"') return null;
     try {
       const value = parse(literal);
-      return typeof value === 'string' ? { name: name, value: value } : null;
+      return typeof value === 'string' ? { name: relayName, value: value } : null;
     } catch {
       return null;
     }
+  }
+  // A function the page defined for good (not writable, not configurable) is looked up once.
+  const ownProperty = Object.getOwnPropertyDescriptor;
+  let fixedName = null;
+  let fixedTarget = null;
+  function relayTarget(name) {
+    if (name === fixedName) return fixedTarget;
+    const target = window[name];
+    const property = ownProperty(window, name);
+    if (property && !property.writable && !property.configurable && 'value' in property) {
+      fixedName = name;
+      fixedTarget = target;
+    }
+    return target;
   }
   const href = function () {
     return String(location.href);
@@ -69,7 +94,7 @@
     const call = relayCall(text);
     if (call) {
       try {
-        const target = window[call.name];
+        const target = relayTarget(call.name);
         if (target) target.call(window, call.value);
       } catch {}
       return;

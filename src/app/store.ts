@@ -5,7 +5,7 @@ import { persistReducer, persistStore } from 'redux-persist';
 import { connectUtils } from '../api/utils';
 import { createMessageManagerMiddleware } from '../tracking/messageManagerMiddleware';
 import { clearOutbox } from '../tracking/outbox';
-import { HARD_RESET } from '../store/actions';
+import { HARD_RESET, messageManagerActionTypes } from '../store/actions';
 import type { PersistedState } from '../store/persistence';
 import { makePersistConfig, removeStoredEntry, syncAccessCode } from '../store/persistence';
 import { markRestored } from '../store/restoration';
@@ -29,8 +29,15 @@ const persistedReducer = persistReducer(
   rootReducer,
 );
 
+// The message manager's actions change no slice (the slices' tests hold it), and a gaze sample is
+// one of them, up to 240 times a second: they leave the state as it is without a pass through
+// the slices and the persistence wrapper's copy of the state.
+const changesNoSlice = new Set<unknown>(messageManagerActionTypes);
+const reducer: typeof persistedReducer = (state, action) =>
+  state !== undefined && changesNoSlice.has(action.type) ? state : persistedReducer(state, action);
+
 export const store = configureStore({
-  reducer: persistedReducer,
+  reducer,
   middleware: () => new Tuple(createMessageManagerMiddleware(), hardResetEffects),
   devTools: false,
 });

@@ -3,6 +3,7 @@ import {
   logIn,
   logOut,
   setPrefLang,
+  trackerMessage,
   updateSessionId,
   updateSiteConfig,
 } from '../../store/actions';
@@ -120,6 +121,19 @@ describe('store and persistence', () => {
     await restarted.rehydration();
     expect(restarted.store.getState().authReducer).toEqual(initialAuthState);
     expect(restarted.store.getState().siteConfigReducer).toEqual({ disabledSites: [] });
+  });
+
+  it('keeps the state object through message manager actions, and stores the changes after them', async () => {
+    const device = newDevice();
+    const { store, rehydration } = startProcess(device);
+    await rehydration();
+    store.dispatch(logIn(account));
+    const before = store.getState();
+    store.dispatch(trackerMessage({ nativeEvent: { data: '{"type":"LOG","message":"x"}' } }));
+    expect(store.getState()).toBe(before);
+    store.dispatch(setPrefLang('ru'));
+    await settle();
+    expect(storedAuthSlice(device).preferredLang).toBe('ru');
   });
 
   it('LOG_OUT keeps the run state and the site settings', async () => {

@@ -183,20 +183,44 @@ true;`;
     expect(page.relayHere).toBeUndefined();
   });
 
-  it.each([
+  const notCalls = [
     ['another name called', 'window.relayHere && window.other("{}");\ntrue;'],
     ['more than one argument', 'window.relayHere && window.relayHere("{}", 1);\ntrue;'],
     ['code after the call', 'window.relayHere && window.relayHere("{}"); window.more = 1;\ntrue;'],
     ['two literals joined', 'window.relayHere && window.relayHere("{" + "}");\ntrue;'],
     ['a literal that is no text', 'window.relayHere && window.relayHere({});\ntrue;'],
     ['a call of a member', 'window.relayHere && window.relayHere.call(window, "{}");\ntrue;'],
-  ])('runs anything else (%s) as a script', (_what, script) => {
+  ];
+  it.each(
+    notCalls.flatMap(([what, script]) => [
+      [what, '', script],
+      [what, ', after a relay call', script],
+    ]),
+  )('runs anything else (%s) as a script%s', (_what, after, script) => {
     const { page, command } = framedPage();
     command(init());
     page.relayHere = () => undefined;
     page.other = () => undefined;
+    if (after) command({ type: 'inject', script: call('{}') });
     command({ type: 'inject', script });
-    expect(compiled.at(-1)).toBe(script);
+    expect(compiled).toEqual([init().beforeContent, script]);
+  });
+
+  it('follows a relay function the page replaces, and one it defined for good', () => {
+    const { page, command } = framedPage();
+    command(init());
+    const calls: string[] = [];
+    page.relayHere = () => calls.push('first');
+    command({ type: 'inject', script: call('{}') });
+    page.relayHere = () => calls.push('second');
+    command({ type: 'inject', script: call('{}') });
+    Object.defineProperty(page, 'fixedHere', { value: () => calls.push('fixed') });
+    const fixed = 'window.fixedHere && window.fixedHere("{}");\ntrue;';
+    command({ type: 'inject', script: fixed });
+    command({ type: 'inject', script: fixed });
+    command({ type: 'inject', script: call('{}') });
+    expect(calls).toEqual(['first', 'second', 'fixed', 'fixed', 'second']);
+    expect(compiled).toEqual([init().beforeContent]);
   });
 });
 

@@ -3,6 +3,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import {
   HARD_RESET,
   TASKTYPES,
+  messageManagerActionTypes,
   agreeToTerms,
   hasValidatedFalse,
   hasValidatedTrue,
@@ -170,5 +171,26 @@ describe('siteConfigReducer', () => {
   it('ignores HARD_RESET on its own: the root step resets it', () => {
     const s = siteConfigReducer(undefined, updateSiteConfig({ site: 'a', enabled: false }));
     expect(siteConfigReducer(s, { type: HARD_RESET })).toBe(s);
+  });
+});
+
+// The store lets these actions skip the slices: a slice that starts to handle one fails here.
+describe('message manager actions', () => {
+  const states = {
+    stateReducer: stateReducer(undefined, showTrackerView()),
+    authReducer: authReducer(undefined, logIn(account)),
+    siteConfigReducer: siteConfigReducer(
+      undefined,
+      updateSiteConfig({ site: 'a', enabled: false }),
+    ),
+  };
+  const reducers = { stateReducer, authReducer, siteConfigReducer };
+
+  it.each(messageManagerActionTypes.map((type) => [type]))('%s changes no slice', (type) => {
+    const action: UnknownAction = { type, payload: { nativeEvent: { data: '{}' } } };
+    for (const name of Object.keys(reducers) as (keyof typeof reducers)[]) {
+      const reducer = reducers[name] as (state: unknown, action: UnknownAction) => unknown;
+      expect(reducer(states[name], action)).toBe(states[name]);
+    }
   });
 });
