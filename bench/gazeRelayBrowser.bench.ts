@@ -22,7 +22,7 @@ import { taskInjection } from '../src/tracking/scripts';
 import { startBenchServices } from './browserServices';
 import type { Figure, Row, Sample } from './run';
 
-const RATES = (process.env.BENCH_GAZE_RATES ?? '60,120,240').split(',').map(Number);
+const RATES: number[] = (process.env.BENCH_GAZE_RATES ?? '60,120,240').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_GAZE_SECONDS ?? 60);
 // Fixed, as the build carries the services' addresses; BENCH_PORT and the next three.
 const PORT = Number(process.env.BENCH_PORT ?? 8390);
