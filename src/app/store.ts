@@ -1,4 +1,4 @@
-import type { Action, Middleware } from '@reduxjs/toolkit';
+import type { Action, Middleware, StoreEnhancer } from '@reduxjs/toolkit';
 import { Tuple, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore } from 'redux-persist';
 
@@ -36,9 +36,31 @@ const changesNoSlice = new Set<unknown>(messageManagerActionTypes);
 const reducer: typeof persistedReducer = (state, action) =>
   state !== undefined && changesNoSlice.has(action.type) ? state : persistedReducer(state, action);
 
+/**
+ * Subscribers hear of the dispatches that changed the state: for the others (every gaze sample's)
+ * react-redux would run each mounted selector for nothing. A listener that dispatches is heard
+ * by the others with the newest state, once.
+ */
+const notifyOnChange: StoreEnhancer = (createStore) => (reducer, preloaded) => {
+  const inner = createStore(reducer, preloaded);
+  return {
+    ...inner,
+    subscribe(listener: () => void) {
+      let seen = inner.getState();
+      return inner.subscribe(() => {
+        const state = inner.getState();
+        if (state === seen) return;
+        seen = state;
+        listener();
+      });
+    },
+  };
+};
+
 export const store = configureStore({
   reducer,
   middleware: () => new Tuple(createMessageManagerMiddleware(), hardResetEffects),
+  enhancers: (getDefaultEnhancers) => getDefaultEnhancers().concat(notifyOnChange),
   devTools: false,
 });
 

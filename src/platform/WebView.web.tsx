@@ -9,6 +9,7 @@ import { listenToWindow } from './windowMessages';
 import {
   Budget,
   FRAME_BUDGET,
+  allAvailable,
   FRAME_SANDBOX,
   MAX_MESSAGE_TEXT,
   readAgentHello,
@@ -241,7 +242,7 @@ export function WebView(props: WebViewProps) {
   const onPortMessage = (doc: AgentDocument, event: MessageEvent) => {
     if (state.current.doc !== doc) return;
     // Counted before the message is read: a flood costs a bounded share of the main thread.
-    if (!doc.messages.available() || !doc.chars.available()) {
+    if (!allAvailable(doc.messages, doc.chars)) {
       drop();
       return;
     }

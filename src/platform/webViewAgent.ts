@@ -151,23 +151,31 @@ export class Budget {
     this.at = now();
   }
 
-  private refill(): void {
-    const now = this.now();
+  private refill(now: number): void {
     // A clock set back (a test's, say) gives nothing and takes nothing.
     const elapsed = Math.max(0, now - this.at);
     this.tokens = Math.min(this.burst, this.tokens + (elapsed * this.rate) / 1000);
     this.at = now;
   }
 
-  /** Whether anything is left; a taker may overdraw by one message, paid back later. */
-  available(): boolean {
-    this.refill();
+  /**
+   * Whether anything is left; a taker may overdraw by one message, paid back later. `now`: a
+   * reading of the budget's clock, for budgets checked together.
+   */
+  available(now: number = this.now()): boolean {
+    this.refill(now);
     return this.tokens > 0;
   }
 
   take(amount: number): void {
     this.tokens -= amount;
   }
+}
+
+/** Whether each budget (on the default clock) has something left, on one reading of the clock. */
+export function allAvailable(...budgets: Budget[]): boolean {
+  const now = performance.now();
+  return budgets.every((budget) => budget.available(now));
 }
 
 /**

@@ -17,7 +17,7 @@ export type AppDispatch = Dispatch<UnknownAction>;
 export interface StoreAccess {
   dispatch: AppDispatch;
   getState: () => RootState;
-  /** Calls back after every dispatch; gives the call that stops it. */
+  /** Calls back after every dispatch that changed the state; gives the call that stops it. */
   subscribe: (listener: () => void) => () => void;
 }
 

@@ -136,6 +136,24 @@ describe('store and persistence', () => {
     expect(storedAuthSlice(device).preferredLang).toBe('ru');
   });
 
+  it('tells subscribers of the dispatches that changed the state, with the newest state once', async () => {
+    const { store, rehydration } = startProcess(newDevice());
+    await rehydration();
+    // One listener dispatches in turn: the other hears the state after it, once.
+    store.subscribe(() => {
+      if (store.getState().stateReducer.sessionId === 'tmp-1') {
+        store.dispatch(updateSessionId('tmp-2'));
+      }
+    });
+    const heard: (string | null)[] = [];
+    const stop = store.subscribe(() => heard.push(store.getState().stateReducer.sessionId));
+    store.dispatch(trackerMessage({ nativeEvent: { data: '{"type":"LOG","message":"x"}' } }));
+    store.dispatch(updateSessionId('tmp-1'));
+    stop();
+    store.dispatch(updateSessionId('tmp-3'));
+    expect(heard).toEqual(['tmp-2']);
+  });
+
   it('LOG_OUT keeps the run state and the site settings', async () => {
     const { store, rehydration } = startProcess(newDevice());
     await rehydration();
