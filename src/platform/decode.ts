@@ -9,6 +9,10 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 export const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
+/** A value shown as text: text as it came, a finite number as its digits, anything else none. */
+export const shownText = (value: unknown): string =>
+  typeof value === 'string' ? value : isFiniteNumber(value) ? String(value) : '';
+
 /** An id as the panel sends it: a finite number or non-empty text. */
 export const isId = (value: unknown): value is number | string =>
   isFiniteNumber(value) || (typeof value === 'string' && value !== '');

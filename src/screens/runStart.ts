@@ -28,6 +28,17 @@ export function reportAndAlert(store: StoreAccess, error: unknown): void {
   errorAlert();
 }
 
+/** A failure worth reporting ends the start: the report, the generic alert, the buttons back. */
+export function startFailed(
+  store: StoreAccess,
+  onStartAgain: () => void,
+): (error: unknown) => void {
+  return (error) => {
+    reportAndAlert(store, error);
+    onStartAgain();
+  };
+}
+
 /**
  * A validation still in force is reused; otherwise the tracker calibrates and then calls back.
  * A tracker view that leaves the screen without calling back (the page gave up, and the message

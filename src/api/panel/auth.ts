@@ -1,5 +1,5 @@
 import type { LogInPayload } from '../../store/actions';
-import { isId } from '../../platform/decode';
+import { isFiniteNumber, isId } from '../../platform/decode';
 import {
   MOBILE,
   UNABLE_TO_CONNECT,
@@ -65,7 +65,7 @@ export function decodePanelist(body: unknown, reference: string): PanelistRecord
   const answer = fieldsOf(body);
   const { access_code: accessCode, panelist_id: panelistId } = answer;
   if (typeof accessCode !== 'string' || accessCode === '') return null;
-  if (typeof panelistId !== 'number' || !Number.isFinite(panelistId)) return null;
+  if (!isFiniteNumber(panelistId)) return null;
   return {
     accessCode,
     panelId: isId(answer.panel_id) ? answer.panel_id : null,

@@ -1,5 +1,5 @@
 import { logger } from '../../store/logger';
-import { isFiniteNumber, isRecord } from '../../platform/decode';
+import { isFiniteNumber, isId, isRecord } from '../../platform/decode';
 import { failureMessage } from '../http';
 import type { Outcome } from './request';
 import {
@@ -43,7 +43,8 @@ export interface HomeDetailsAnswer {
 function panelMessage(entry: unknown): PanelMessage | null {
   if (!isRecord(entry)) return null;
   const { message_id: id, message_text: text } = entry;
-  const usable = (typeof id === 'number' || typeof id === 'string') && typeof text === 'string';
+  // An id that names no message cannot be acknowledged.
+  const usable = isId(id) && typeof text === 'string';
   return usable ? { message_id: id, message_text: text } : null;
 }
 

@@ -1,5 +1,5 @@
 import { logger } from '../../store/logger';
-import { isFiniteNumber, isId, isRecord } from '../../platform/decode';
+import { isFiniteNumber, isId, isRecord, shownText } from '../../platform/decode';
 import { MOBILE, decoded, deliver, fieldsOf, panelApi, panelPost } from './request';
 import type {
   Id,
@@ -36,10 +36,6 @@ export interface RewardAchievementsAnswer {
   wild_reward?: number;
   [field: string]: unknown;
 }
-
-/** A date or description as it is shown: text as it came, a number as its digits. */
-const shownText = (value: unknown): string =>
-  typeof value === 'string' ? value : isFiniteNumber(value) ? String(value) : '';
 
 function logEntry(entry: unknown): RewardLogEntry | null {
   if (!isRecord(entry) || !isFiniteNumber(entry.reward)) return null;

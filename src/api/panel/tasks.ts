@@ -1,5 +1,5 @@
 import { logger } from '../../store/logger';
-import { isFiniteNumber, isId, isRecord } from '../../platform/decode';
+import { isFiniteNumber, isId, isRecord, shownText } from '../../platform/decode';
 import { MOBILE, decoded, deliver, fieldsOf, panelApi, panelPost, successful } from './request';
 import type {
   AssignTaskRequestArgs,
@@ -67,7 +67,7 @@ function taskRow(entry: unknown): TaskRow | null {
     id: entry.id,
     cell_id: entry.cell_id,
     name: entry.name,
-    reward: typeof reward === 'number' || typeof reward === 'string' ? String(reward) : '',
+    reward: shownText(reward),
   };
 }
 

@@ -24,12 +24,9 @@ import {
 } from '../../api/utils';
 import type { TaskOpener } from '../runStart';
 import { runReported } from '../runReports';
-import { calibrate, checkInjectionBundle, reportAndAlert, validateAgain } from '../runStart';
+import { calibrate, checkInjectionBundle, startFailed, validateAgain } from '../runStart';
 
 // The start and the end of a browsing session.
-
-export type { TaskOpener } from '../runStart';
-export { checkInjectionBundle } from '../runStart';
 
 export interface StartWildDeps {
   store: StoreAccess;
@@ -59,10 +56,7 @@ export function startWild(url: string, deps: StartWildDeps): void {
 
 function requestSession(url: string, deps: StartWildDeps): void {
   const { store } = deps;
-  const failed = (error: unknown) => {
-    reportAndAlert(store, error);
-    deps.onStartAgain();
-  };
+  const failed = startFailed(store, deps.onStartAgain);
   const panelist = store.getState().authReducer.panelist ?? '';
   getSessionRequest(
     { panelist },
@@ -109,10 +103,7 @@ function announceStart({ store, navigation, onStartAgain }: StartWildDeps): void
       );
       navigation.navigate('Task');
     },
-    (error) => {
-      reportAndAlert(store, error);
-      onStartAgain();
-    },
+    startFailed(store, onStartAgain),
   );
 }
 

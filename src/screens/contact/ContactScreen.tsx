@@ -10,12 +10,12 @@ import type { StackScreenProps } from '../../app/navigationTypes';
 import { useAppSelector } from '../../store/hooks';
 import { settings } from '../../store/settings';
 import { selectAccess } from '../../store/selectors';
-import type { RequestFailure } from '../../api/PanelApi';
 import { submitFeedbackRequest } from '../../api/PanelApi';
 import { logPanelistAction } from '../../api/utils';
 import { trans } from '../../i18n';
 import { PanelButton } from '../panel/PanelButton';
 import { ScreenHeader } from '../panel/ScreenHeader';
+import { shownFailure } from '../panel/shownFailure';
 import { panelStyles } from '../panel/styles';
 
 interface FeedbackValues {
@@ -37,18 +37,6 @@ export function introFor(panelId: unknown): string {
     return `To get in touch with us, please check the welcome email you received at the start of the project. The subject of the email is: “Welcome to Quorvia”. In this email, you will find a link to your panel membership account.  If you need to contact the helpdesk via your panel membership account, please reference project ID: ${settings.helpdeskProjectId}`;
   }
   return `To contact us please fill in the form below, or email us at ${settings.supportEmail} with 'Quorvia' as the subject of the email.`;
-}
-
-/** The text shown for a failure: an error's message, or the value itself. */
-function failureText(failure: RequestFailure): string {
-  const text =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : failure;
-  // A refusal without any text (`success` false alone) must still say that the message did not go.
-  return typeof text === 'string' && text !== ''
-    ? text
-    : trans('generic.error', 'Sorry, something has gone wrong.');
 }
 
 interface ReasonPickerProps {
@@ -139,7 +127,7 @@ export function ContactScreen({ navigation }: StackScreenProps<'Contact'>) {
       (failure) => {
         sending.current = false;
         if (!open.current) return;
-        setErrorText(failureText(failure));
+        setErrorText(shownFailure(failure));
         actions.setSubmitting(false);
       },
     );

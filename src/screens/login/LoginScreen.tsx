@@ -13,24 +13,13 @@ import { Loading } from '../panel/Loading';
 import type { LoginFormActions, LoginValues } from '../panel/LoginForm';
 import type { PanelLoginProps } from '../panel/PanelLogin';
 import { PanelLogin } from '../panel/PanelLogin';
+import { shownFailure } from '../panel/shownFailure';
 import { panelStyles } from '../panel/styles';
 
 /** The panel code this app signs in to. */
 export const PANEL_CODE = 'QuorviaMobile';
 
 const local = StyleSheet.create({ error: { color: 'red' } });
-
-/** The text shown for a failure: an error's message, or the text handed over. */
-function failureText(failure: RequestFailure): string {
-  const text =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { message?: unknown }).message
-      : failure;
-  // A failure without any text must still tell the panelist that sign-in did not work.
-  return typeof text === 'string' && text !== ''
-    ? text
-    : trans('generic.error', 'Sorry, something has gone wrong.');
-}
 
 export function LoginScreen() {
   const dispatch = useAppDispatch();
@@ -42,7 +31,7 @@ export function LoginScreen() {
     actions.setSubmitting(false);
     // Only the text: an HTTP error carries the request, and the request carries the PIN.
     logger.log('Login failed:', failureMessage(failure));
-    setErrorText(failureText(failure));
+    setErrorText(shownFailure(failure));
     loggingIn.current = false;
   };
 

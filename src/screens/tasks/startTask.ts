@@ -35,12 +35,10 @@ import {
 } from '../../api/utils';
 import type { TaskOpener } from '../runStart';
 import { runReported } from '../runReports';
-import { calibrate, checkInjectionBundle, reportAndAlert, validateAgain } from '../runStart';
+import { calibrate, checkInjectionBundle, startFailed, validateAgain } from '../runStart';
 
 // The start and the end of a task. The panel API starts and assigns the task before the
 // calibration; the end reports the task completed (after a second validation) or failed.
-
-export { checkInjectionBundle } from '../runStart';
 
 /** The answer of the start request that means the panelist has done this task before. */
 export const ALREADY_COMPLETED = 'Already completed.';
@@ -52,7 +50,7 @@ export const SHOWN_STEP_TYPES: readonly string[] = [
   'EmbeddedStep',
 ];
 
-export type TaskId = Id;
+type TaskId = Id;
 
 export interface StartTaskDeps {
   store: StoreAccess;
@@ -87,14 +85,6 @@ export function startTask(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): 
   );
 }
 
-/** A failure worth reporting ends the start: the report, the generic alert, the buttons back. */
-function failedWith(deps: StartTaskDeps): (error: unknown) => void {
-  return (error) => {
-    reportAndAlert(deps.store, error);
-    deps.onStartAgain();
-  };
-}
-
 function requestSession(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
   const { store } = deps;
   const panelist = store.getState().authReducer.panelist ?? '';
@@ -121,20 +111,19 @@ function announceStart(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): voi
     { taskId, panelist: state.authReducer.panelist ?? '', ...selectAccess(state) },
     () => assign(taskId, cellId, deps),
     (error) => {
-      store.dispatch(rbError(error));
-      if (error === ALREADY_COMPLETED) {
-        errorAlert(
-          newError(
-            'Task already completed',
-            'alert.already-completed-title',
-            'Please choose another task to complete',
-            'alert.already-completed-instruction',
-          ),
-        );
-        deps.onStartAgain();
+      if (error !== ALREADY_COMPLETED) {
+        startFailed(store, deps.onStartAgain)(error);
         return;
       }
-      errorAlert();
+      store.dispatch(rbError(error));
+      errorAlert(
+        newError(
+          'Task already completed',
+          'alert.already-completed-title',
+          'Please choose another task to complete',
+          'alert.already-completed-instruction',
+        ),
+      );
       deps.onStartAgain();
     },
   );
@@ -142,7 +131,7 @@ function announceStart(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): voi
 
 function assign(taskId: TaskId, cellId: TaskId, deps: StartTaskDeps): void {
   const { store } = deps;
-  const fail = failedWith(deps);
+  const fail = startFailed(deps.store, deps.onStartAgain);
   const panelist = store.getState().authReducer.panelist ?? '';
   assignTaskRequest(
     { studyId: taskId, cellId, task_id: taskId, participant: panelist },

@@ -5,9 +5,6 @@
 import type { BuildSettings } from './baseSettings';
 import { baseSettingNames, checkBase } from './baseSettings';
 
-export type { BuildSettings } from './baseSettings';
-export { baseSettingNames, checkBase };
-
 type Env = Record<string, string | undefined>;
 
 // The defaults are the local panel services of `npm start`: the app's origin with the panel API

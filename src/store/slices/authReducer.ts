@@ -57,19 +57,11 @@ export const authReducer = createReducer(initialAuthState, (builder) =>
       panelistId: payload.panelistId,
       agreedToTerms: payload.agreedToTerms,
     }))
+    // Signed out as on a fresh install, but for the language and the terms version.
     .addCase(logOut, (s) => ({
-      ...s,
-      loggedIn: false,
-      accessCode: null,
-      panelId: null,
-      panelName: null,
-      panelParagraph: null,
-      panelUrl: null,
-      panelEmail: null,
-      panelPhoneNumber: null,
-      panelist: null,
-      panelistId: null,
-      agreedToTerms: false,
+      ...initialAuthState,
+      preferredLang: s.preferredLang,
+      savedTermsVersion: s.savedTermsVersion,
     }))
     .addCase(agreeToTerms, (s) => ({ ...s, agreedToTerms: true }))
     .addCase(saveTermsVersion, (s, { payload }) => ({
