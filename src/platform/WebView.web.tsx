@@ -176,10 +176,17 @@ export function WebView(props: WebViewProps) {
     }
   };
 
+  // The count is shown on the frame element once per task: a flood costs no DOM write a message.
+  const showingDropped = useRef(false);
   const drop = () => {
     const frame = state.current;
     frame.dropped += 1;
-    frameRef.current?.setAttribute('data-dropped-reports', String(frame.dropped));
+    if (showingDropped.current) return;
+    showingDropped.current = true;
+    queueMicrotask(() => {
+      showingDropped.current = false;
+      frameRef.current?.setAttribute('data-dropped-reports', String(frame.dropped));
+    });
   };
 
   const reportLoaded = (url: string, title: string) => {

@@ -137,18 +137,16 @@ export const FRAME_BUDGET = {
   hellosPerSecond: 50,
 };
 
-/** A token bucket: `rate` a second, up to `burst` saved up. */
+/** A token bucket on the page's clock: `rate` a second, up to `burst` saved up. */
 export class Budget {
   private tokens: number;
-  private at: number;
+  private at = performance.now();
 
   constructor(
     private readonly rate: number,
     private readonly burst: number,
-    private readonly now: () => number = () => performance.now(),
   ) {
     this.tokens = burst;
-    this.at = now();
   }
 
   private refill(now: number): void {
@@ -160,9 +158,9 @@ export class Budget {
 
   /**
    * Whether anything is left; a taker may overdraw by one message, paid back later. `now`: a
-   * reading of the budget's clock, for budgets checked together.
+   * reading of the clock, for budgets checked together.
    */
-  available(now: number = this.now()): boolean {
+  available(now: number = performance.now()): boolean {
     this.refill(now);
     return this.tokens > 0;
   }
@@ -172,7 +170,7 @@ export class Budget {
   }
 }
 
-/** Whether each budget (on the default clock) has something left, on one reading of the clock. */
+/** Whether each budget has something left, on one reading of the clock. */
 export function allAvailable(...budgets: Budget[]): boolean {
   const now = performance.now();
   return budgets.every((budget) => budget.available(now));

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { registerTracker, trackerMessage } from '../store/actions';
-import { settings } from '../store/settings';
 import type { RootState } from '../store/rootReducer';
 import { platformName } from '../platform/device';
 import type {
@@ -14,26 +13,7 @@ import type {
 } from '../platform/WebView';
 import { WebView, isLoadFailure } from '../platform/WebView';
 import { trackerPageScript } from './scripts';
-import { studyContentOrigin } from './trackerOrigin';
-
-export const trackerPageUrl = `${settings.studyContentBase}/vonterra-mobile-tracker/`;
-
-const trackerPage = new URL(trackerPageUrl);
-
-/** Whether `address` is the tracker page's own (any query or fragment), not just its origin's. */
-export function isTrackerPage(address: string | undefined): boolean {
-  if (typeof address !== 'string') return false;
-  try {
-    const url = new URL(address);
-    return url.origin === trackerPage.origin && url.pathname === trackerPage.pathname;
-  } catch {
-    return false;
-  }
-}
-
-function isTrackerPageOrOrigin(url: string): boolean {
-  return url === studyContentOrigin || isTrackerPage(url);
-}
+import { isTrackerPage, isTrackerPageOrOrigin, trackerPageUrl } from './trackerOrigin';
 
 // Loads in a row that ended elsewhere after the tracker page was put back: past this, the frame
 // is left where it is rather than reloaded for ever (the page is then taken for nothing).

@@ -24,3 +24,24 @@ export function isStudyContentOrigin(address: string | undefined): boolean {
   if (address === studyContentOrigin || address.startsWith(studyContentPrefix)) return true;
   return originOf(address) === studyContentOrigin;
 }
+
+/** The tracker page's own address: only it speaks as the tracker and has the camera. */
+export const trackerPageUrl = `${settings.studyContentBase}/vonterra-mobile-tracker/`;
+
+const trackerPagePath = new URL(trackerPageUrl).pathname;
+
+/** Whether `address` is the tracker page's own (any query or fragment), not just its origin's. */
+export function isTrackerPage(address: string | undefined): boolean {
+  if (typeof address !== 'string') return false;
+  try {
+    const url = new URL(address);
+    return url.origin === studyContentOrigin && url.pathname === trackerPagePath;
+  } catch {
+    return false;
+  }
+}
+
+/** A sender the tracker frame's messages may give: the tracker page, or its origin alone (Android). */
+export function isTrackerPageOrOrigin(address: string): boolean {
+  return address === studyContentOrigin || isTrackerPage(address);
+}

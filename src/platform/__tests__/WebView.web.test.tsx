@@ -32,8 +32,8 @@ interface Mounted {
   readonly win: Window;
   handle: WebViewHandle;
   render(props: Partial<WebViewProps>): Promise<void>;
-  /** Reports dropped so far, as the frame element shows them. */
-  dropped(): number;
+  /** Reports dropped so far, as the frame element shows them once the task's drops are counted. */
+  dropped(): Promise<number>;
 }
 
 /** A document with the agent in the frame: what the layer sent it, and its side of the port. */
@@ -82,7 +82,10 @@ async function mount(props: Partial<WebViewProps> = {}): Promise<Mounted> {
     },
     handle: ref.current as WebViewHandle,
     render,
-    dropped: () => Number(frame.getAttribute('data-dropped-reports') ?? 0),
+    dropped: async () => {
+      await Promise.resolve();
+      return Number(frame.getAttribute('data-dropped-reports') ?? 0);
+    },
   };
 }
 
@@ -262,13 +265,13 @@ describe('the channel', () => {
     const onMessage = jest.fn();
     const frame = await mount({ source: { uri: TRACKER_PAGE }, onMessage });
     const doc = agentPage(frame, TRACKER_PAGE);
-    const before = frame.dropped();
+    const before = await frame.dropped();
     doc.report({ type: 'message', data: { a: 1 } });
     doc.report({ type: 'message' });
     doc.report({ type: 'nonsense' });
     doc.report('{"type":"message","data":"x"}' as unknown as Record<string, unknown>);
     expect(onMessage).not.toHaveBeenCalled();
-    expect(frame.dropped()).toBe(before + 4);
+    expect(await frame.dropped()).toBe(before + 4);
     doc.report({ type: 'message', data: 'fine' });
     expect(onMessage).toHaveBeenCalledTimes(1);
   });
@@ -334,7 +337,7 @@ describe('bounds', () => {
     // The load's answer was one of this second's messages.
     expect(onMessage).toHaveBeenCalledTimes(FRAME_BUDGET.messagesPerSecond - 1);
     expect(reads.n).toBe(FRAME_BUDGET.messagesPerSecond - 1);
-    expect(frame.dropped()).toBe(flood - FRAME_BUDGET.messagesPerSecond + 1);
+    expect(await frame.dropped()).toBe(flood - FRAME_BUDGET.messagesPerSecond + 1);
   });
 
   it('drops, unread, the text of a page beyond its allowance of characters a second', async () => {
@@ -360,7 +363,7 @@ describe('bounds', () => {
       docs.push(hello(frame, `${TRACKER_PAGE}?${i}`));
     }
     expect(docs.filter((d) => d.commands.length > 0)).toHaveLength(FRAME_BUDGET.hellosPerSecond);
-    expect(frame.dropped()).toBe(FRAME_BUDGET.hellosPerSecond - 1);
+    expect(await frame.dropped()).toBe(FRAME_BUDGET.hellosPerSecond - 1);
     // The last one is read at the frame's load event, as its document's.
     const last = docs.at(-1)!;
     expect(last.commands).toEqual([]);
@@ -422,7 +425,7 @@ describe('navigation reports', () => {
     const onLoadEnd = jest.fn();
     const frame = await mount({ source: { uri: NEWS }, onLoadEnd });
     const doc = agentPage(frame, NEWS);
-    const before = frame.dropped();
+    const before = await frame.dropped();
     // A second answer to the one load, and loads of documents that only said they began.
     doc.report({ type: 'load', url: NEWS, title: 'Again' });
     for (let i = 0; i < 20; i++) {
@@ -431,7 +434,7 @@ describe('navigation reports', () => {
       forged.report({ type: 'load', url: `${NEWS}forged-${i}.html`, title: 'Forged' });
     }
     expect(onLoadEnd).toHaveBeenCalledTimes(1);
-    expect(frame.dropped()).toBe(before + 21);
+    expect(await frame.dropped()).toBe(before + 21);
     // A real load is taken, once, from the document announced last before it.
     const real = hello(frame, `${NEWS}article-1.html`);
     frameLoaded(frame);
