@@ -15,6 +15,7 @@ import { startOnNewsSite, startSignedIn } from '../e2e/journeys';
 import { eventually, services } from '../e2e/services';
 import { startBenchServices } from './browserServices';
 import type { Figure, Row, Sample } from './run';
+import { percentile } from './run';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8390);
 const DIST = join(repoRoot, 'dist-bench');
@@ -47,12 +48,6 @@ const rows: Row[] = [
     aggregate: 'max',
   },
 ];
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 interface FloodRecord {
   kind: string;

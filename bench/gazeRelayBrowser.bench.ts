@@ -14,13 +14,14 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { repoRoot } from '../dev/webBuild';
 import { accountFor } from '../e2e/appStorage';
-import { NEWS_FRAME, startOnNewsSite, startSignedIn } from '../e2e/journeys';
+import { NEWS_FRAME, endSession, startOnNewsSite, startSignedIn } from '../e2e/journeys';
 import { eventually, services } from '../e2e/services';
 import type { Delivery, ProbeRecords } from './relayProbe';
 import { probeScript } from './relayProbe';
 import { taskInjection } from '../src/tracking/scripts';
 import { startBenchServices } from './browserServices';
 import type { Figure, Row, Sample } from './run';
+import { percentile } from './run';
 
 const RATES: number[] = (process.env.BENCH_GAZE_RATES ?? '60,120,240').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_GAZE_SECONDS ?? 60);
@@ -78,11 +79,6 @@ function rowsFor(hz: number): (Row & { kind: Kind })[] {
 }
 
 const ROWS = RATES.map((hz) => ({ hz, rows: rowsFor(hz) }));
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 interface SessionFigures {
   values: Record<Kind, Sample>;
@@ -285,13 +281,7 @@ async function session(browser: Browser, hz: number, appOrigin: string): Promise
     const longTasks = appSide.longTasks.filter((t) => t.at >= from && t.at < to);
 
     // The session ends through Home and Yes, which posts the open page view.
-    await page.getByRole('button', { name: 'MENU', exact: true }).click();
-    await page.getByRole('button', { name: 'HOME', exact: true }).click();
-    await page
-      .getByRole('alertdialog', { name: 'Hold on!' })
-      .getByRole('button', { name: 'Yes', exact: true })
-      .click();
-    await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+    await endSession(page);
     const pageviews = await eventually(async () => {
       const { pageviews: stored } = await services.run(tmpSessionId);
       return stored.length > browsed.navigations.length ? stored : null;

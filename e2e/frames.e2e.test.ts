@@ -9,6 +9,7 @@ import { FAKE_CAMERA, browserSuite } from './browser';
 import { baseUrl, pagesUrl, sitesUrl } from './env';
 import { eventually, services } from './services';
 import {
+  endSession,
   NEWS_FRONT_HEADLINE as FRONT_HEADLINE,
   startOnNewsSite as startOnNews,
   startSignedIn,
@@ -203,17 +204,6 @@ it('shows an address that cannot be reached in the address bar, and Go Back retu
   await backOnFrontPage();
 });
 
-/** Ends the browsing session through Home and Yes, which posts the open page view. */
-async function endSession(): Promise<void> {
-  await button('MENU').click();
-  await button('HOME').click();
-  await page
-    .getByRole('alertdialog', { name: 'Hold on!' })
-    .getByRole('button', { name: 'Yes', exact: true })
-    .click();
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
-}
-
 /** An attempt's name without the frame's number, which follows the app's layout. */
 const kindOf = (attempt: Attempt) => attempt.name.replace(/ \d+/, ' N');
 
@@ -274,7 +264,7 @@ it('makes no page view of loads that a page only reports, by the window or by a 
   await page.waitForTimeout(1500);
   await goBack();
   await backOnFrontPage();
-  await endSession();
+  await endSession(page);
 
   const run = await eventually(async () => {
     const records = await services.run(runId);

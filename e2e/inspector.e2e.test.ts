@@ -6,6 +6,7 @@ import { FAKE_CAMERA, launchBrowser, newSession } from './browser';
 import { baseUrl, sitesUrl } from './env';
 import type { RecordedBody } from './services';
 import {
+  endSession,
   NEWS_FRAME as TASK_FRAME,
   NEWS_FRONT_HEADLINE as FRONT_HEADLINE,
   startOnNewsSite,
@@ -306,13 +307,7 @@ it('tells a completed task, a browsing session left early and a failed calibrati
     // A browsing session, left early.
     const left = (await startOnNewsSite(page, 1001)).tmpSessionId;
     await page.waitForTimeout(1000);
-    await button('MENU').click();
-    await button('HOME').click();
-    await page
-      .getByRole('alertdialog', { name: 'Hold on!' })
-      .getByRole('button', { name: 'Yes', exact: true })
-      .click();
-    await home().waitFor();
+    await endSession(page);
     await eventually(
       async () => ((await services.run(left)).pageviews.length ? true : null),
       'the page view of the session left early',

@@ -36,3 +36,14 @@ export async function startOnNewsSite(page: Page, panelistId: number) {
   );
   return { ...start, tmpSessionId: (start.body as { tmp_session_id: string }).tmp_session_id };
 }
+
+/** Ends the browsing session through Home and Yes, which posts the open page view. */
+export async function endSession(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'MENU', exact: true }).click();
+  await page.getByRole('button', { name: 'HOME', exact: true }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Hold on!' })
+    .getByRole('button', { name: 'Yes', exact: true })
+    .click();
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+}

@@ -7,6 +7,7 @@ import { baseUrl, sitesUrl } from './env';
 import { eventually, services } from './services';
 import { calibrate } from './tracker';
 import {
+  endSession,
   NEWS_FRAME as TASK_FRAME,
   NEWS_FRONT_HEADLINE as FRONT_HEADLINE,
   startOnNewsSite as startOnNews,
@@ -26,7 +27,6 @@ let accessCode: string;
 const PANELIST = 'QV-1001';
 const news = (file = '') => `${sitesUrl()}/sites/news/${file}`;
 const task = () => page.frameLocator(TASK_FRAME);
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 interface Delivery {
   key: string;
@@ -155,12 +155,7 @@ it('delivers every page once and in order after the collector was offline for a 
   await page.getByRole('textbox', { name: 'Address' }).waitFor();
 
   // The last page view goes out as the session is left.
-  await button('MENU').click();
-  await button('HOME').click();
-  await page
-    .getByRole('alertdialog', { name: 'Hold on!' })
-    .getByRole('button', { name: 'Yes' })
-    .click();
+  await endSession(page);
   await eventually(
     async () => ((await services.run(runId)).pageviews.length === 6 ? true : null),
     'the last page view',
@@ -239,13 +234,7 @@ it('a page view answered 503 for ever steps aside: the others of its run go out 
 
   // The session ends and another begins; its first page view is taken at once, and does not
   // wait for the first run either.
-  await button('MENU').click();
-  await button('HOME').click();
-  await page
-    .getByRole('alertdialog', { name: 'Hold on!' })
-    .getByRole('button', { name: 'Yes' })
-    .click();
-  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
+  await endSession(page);
   await page.getByRole('tab', { name: 'Browse' }).click();
   await page.getByRole('button', { name: 'The Guardian', exact: true }).click();
   await calibrate(page);
