@@ -8,7 +8,7 @@ import { clearOutbox } from '../tracking/outbox';
 import { HARD_RESET, messageManagerActionTypes } from '../store/actions';
 import type { PersistedState } from '../store/persistence';
 import { makePersistConfig, removeStoredEntry, syncAccessCode } from '../store/persistence';
-import { markRestored } from '../store/restoration';
+import { isRestored, markRestored } from '../store/restoration';
 import type { AppDispatch, RootState } from '../store/rootReducer';
 import { rootReducer } from '../store/rootReducer';
 
@@ -68,11 +68,8 @@ export type AppStore = typeof store;
 
 connectUtils(store);
 
-let restored = false;
-
 export const persistor = persistStore(store, null, () => {
-  if (restored) return;
-  restored = true;
+  if (isRestored()) return;
   let lastAccessCode = store.getState().authReducer.accessCode;
   store.subscribe(() => {
     const code = store.getState().authReducer.accessCode;

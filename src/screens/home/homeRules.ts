@@ -2,8 +2,7 @@
 import gte from 'semver/functions/gte';
 import valid from 'semver/functions/valid';
 
-import type { PanelMessage } from '../../api/PanelApi';
-import { decodeHomeDetails } from '../../api/PanelApi';
+import type { HomeDetailsAnswer, PanelMessage } from '../../api/PanelApi';
 import { trans } from '../../i18n';
 import { logger } from '../../store/logger';
 
@@ -60,8 +59,7 @@ function shownText(message: PanelMessage): PanelMessage {
 }
 
 /** The figures of a details answer; a missing or mistyped one stays unknown. */
-export function dayFigures(answer: unknown): DayFigures {
-  const details = decodeHomeDetails(answer);
+export function dayFigures(details: HomeDetailsAnswer): DayFigures {
   return {
     streakLevel: details.streak_level ?? null,
     todayHasDoneStreak: details.today_has_done_streak ?? null,
@@ -71,8 +69,8 @@ export function dayFigures(answer: unknown): DayFigures {
 }
 
 /** The messages of a details answer that can be shown and acknowledged; none when absent. */
-export function panelMessages(answer: unknown): PanelMessage[] {
-  return (decodeHomeDetails(answer).messages ?? []).map(shownText);
+export function panelMessages(details: HomeDetailsAnswer): PanelMessage[] {
+  return (details.messages ?? []).map(shownText);
 }
 
 /** Two browsing sessions in a day earn the daily bonus. */

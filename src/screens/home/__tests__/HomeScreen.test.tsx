@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import type * as ReactRedux from 'react-redux';
 
 import type { TabScreenProps } from '../../../app/navigationTypes';
+import { decodeHomeDetails } from '../../../api/panel/messages';
 import { signedInAccount } from '../../../testing/account';
 import type { FakeCollector } from '../../../testing/fakeCollector';
 import { startFakeCollector } from '../../../testing/fakeCollector';
@@ -99,6 +100,9 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 describe('home rules', () => {
   const rules = () => require('../homeRules') as typeof Rules;
+  // The rules read answers as the panel API hands them on: decoded.
+  const dayFigures = (body: unknown) => rules().dayFigures(decodeHomeDetails(body));
+  const panelMessages = (body: unknown) => rules().panelMessages(decodeHomeDetails(body));
 
   it.each([
     ['1.2.1', 'current'],
@@ -184,12 +188,12 @@ describe('home rules', () => {
     ['a session count given as text', { today_session_count: '1' }],
     ['no earnings', { today_earnings: null }],
   ])('leaves a figure unknown for %s', (_, change) => {
-    const figures = rules().dayFigures({ ...DETAILS, ...change });
+    const figures = dayFigures({ ...DETAILS, ...change });
     expect(Object.values(figures)).toContain(null);
   });
 
   it('keeps the messages that can be shown and acknowledged', () => {
-    const messages = rules().panelMessages({
+    const messages = panelMessages({
       messages: [
         { message_id: 1, message_text: 'one' },
         { message_id: 2 },
@@ -199,7 +203,7 @@ describe('home rules', () => {
       ],
     });
     expect(messages.map((m) => m.message_id)).toEqual([1, '3']);
-    expect(rules().panelMessages({})).toEqual([]);
+    expect(panelMessages({})).toEqual([]);
   });
 
   it.each([
@@ -209,7 +213,7 @@ describe('home rules', () => {
   ])('keeps a message of %s, cut visibly only past the bound', (_name, length, kept) => {
     const warn = console.warn as jest.Mock;
     const text = 'x'.repeat(length);
-    const [message] = rules().panelMessages({ messages: [{ message_id: 7, message_text: text }] });
+    const [message] = panelMessages({ messages: [{ message_id: 7, message_text: text }] });
     expect(message.message_id).toBe(7);
     const cut = length > kept;
     expect(message.message_text).toBe(cut ? `${text.slice(0, kept)}${rules().CUT_MARK}` : text);
@@ -220,7 +224,7 @@ describe('home rules', () => {
 
   it('does not cut a message between the halves of a character', () => {
     const text = `${'x'.repeat(rules().MAX_MESSAGE_LENGTH - 1)}😀 and more`;
-    const [message] = rules().panelMessages({ messages: [{ message_id: 1, message_text: text }] });
+    const [message] = panelMessages({ messages: [{ message_id: 1, message_text: text }] });
     expect(message.message_text).toBe(
       `${'x'.repeat(rules().MAX_MESSAGE_LENGTH - 1)}${rules().CUT_MARK}`,
     );
