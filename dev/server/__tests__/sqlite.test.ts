@@ -34,6 +34,18 @@ it('runs, gets and lists rows with positional parameters', () => {
   db.close();
 });
 
+it('runs a statement again after it failed, and closes after it', () => {
+  const db = new Database(':memory:');
+  db.exec(schema);
+  const insert = db.prepare('INSERT INTO t (id, name) VALUES (?, ?)');
+  insert.run(1, 'a');
+  expect(() => insert.run(1, 'again')).toThrow(/UNIQUE/);
+  expect(insert.run(2, 'b').changes).toBe(1);
+  expect(db.prepare('SELECT name FROM t WHERE id = ?').get(2)).toEqual({ name: 'b' });
+  expect(() => insert.run(2, 'again')).toThrow(/UNIQUE/);
+  expect(() => db.close()).not.toThrow();
+});
+
 it('keeps its rows in its file across a close and a reopen, and leaves no part-written file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quorvia-sqlite-'));
   const path = join(dir, 'nested', 'recordings.sqlite');
