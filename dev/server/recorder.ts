@@ -245,39 +245,66 @@ export class Recorder {
       .run(tmpSessionId, text(panelist), text(device), text(userAgent), now());
   }
 
-  validation(kind: 'task' | 'wild', body: Record<string, unknown>): number {
-    const info = this.db
-      .prepare(
-        'INSERT INTO validations (tmp_session_id, kind, body, received_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(text(body.tmp_session_id) ?? text(body.session), kind, JSON.stringify(body), now());
-    return Number(info.lastInsertRowid);
+  /**
+   * Stores a validation and gives its id. `onStored` (noting the record's key, say) runs in the
+   * same transaction as the row: both are kept or, when either throws, neither.
+   */
+  validation(
+    kind: 'task' | 'wild',
+    body: Record<string, unknown>,
+    onStored?: (id: number) => void,
+  ): number {
+    return this.db.transaction(() => {
+      const info = this.db
+        .prepare(
+          'INSERT INTO validations (tmp_session_id, kind, body, received_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(text(body.tmp_session_id) ?? text(body.session), kind, JSON.stringify(body), now());
+      const id = Number(info.lastInsertRowid);
+      onStored?.(id);
+      return id;
+    });
   }
 
   /**
    * Stores a page view and gives its id once it is on disk: its body (`received`, the JSON as
    * it came; the record's own JSON when none is given) in a file written aside, synced and
-   * renamed, then its row.
+   * renamed, then its row, in one transaction with `onStored` as for a validation. The file of
+   * a row that was not kept is removed.
    */
-  async pageview(body: Record<string, unknown>, received?: string): Promise<number> {
+  async pageview(
+    body: Record<string, unknown>,
+    received?: string,
+    onStored?: (id: number) => void,
+  ): Promise<number> {
     const file = `${randomUUID()}.json`;
-    await writeDurably(join(this.bodies, file), received ?? JSON.stringify(body), this.bodies);
-    const info = this.db
-      .prepare(
-        'INSERT INTO pageviews (tmp_session_id, url, body_file, gazes, elements, ads, events, ' +
-          'received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        text(body.tmp_session_id) ?? text(body.session),
-        text(body.url),
-        file,
-        lengthOf(body.gazes),
-        lengthOf(body.elements),
-        lengthOf(body.ads),
-        lengthOf(body.events),
-        now(),
-      );
-    return Number(info.lastInsertRowid);
+    const path = join(this.bodies, file);
+    await writeDurably(path, received ?? JSON.stringify(body), this.bodies);
+    try {
+      return this.db.transaction(() => {
+        const info = this.db
+          .prepare(
+            'INSERT INTO pageviews (tmp_session_id, url, body_file, gazes, elements, ads, ' +
+              'events, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            text(body.tmp_session_id) ?? text(body.session),
+            text(body.url),
+            file,
+            lengthOf(body.gazes),
+            lengthOf(body.elements),
+            lengthOf(body.ads),
+            lengthOf(body.events),
+            now(),
+          );
+        const id = Number(info.lastInsertRowid);
+        onStored?.(id);
+        return id;
+      });
+    } catch (error) {
+      rmSync(path, { force: true });
+      throw error;
+    }
   }
 
   action(body: Record<string, unknown>): number {
