@@ -103,6 +103,19 @@ const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const parse = (v: string | null): unknown => (v === null ? null : JSON.parse(v));
 const lengthOf = (v: unknown): number | null => (Array.isArray(v) ? v.length : null);
 
+function requestRow(r: Record<string, never>): RequestRow {
+  return {
+    id: r.id,
+    method: r.method,
+    path: r.path,
+    status: r.status,
+    body: parse(r.body),
+    success: r.success === null ? null : r.success === 1,
+    error: r.error,
+    receivedAt: r.received_at,
+  };
+}
+
 /** The files that make up the recordings at `dbPath`: the database, its log, the page-view bodies. */
 export function recordingFiles(dbPath: string): string[] {
   return ['', '-wal', '-journal', '-pageviews', '.lock', '.holder'].map(
@@ -338,16 +351,16 @@ export class Recorder {
       (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
       ' ORDER BY id DESC LIMIT ?';
     const rows = this.db.prepare(sql).all(...args, filter.limit ?? 1000) as Record<string, never>[];
-    return rows.reverse().map((r) => ({
-      id: r.id,
-      method: r.method,
-      path: r.path,
-      status: r.status,
-      body: parse(r.body),
-      success: r.success === null ? null : r.success === 1,
-      error: r.error,
-      receivedAt: r.received_at,
-    }));
+    return rows.reverse().map(requestRow);
+  }
+
+  /** Every request whose path matches one of `patterns` (GLOB, case-sensitive), oldest first. */
+  requestsMatching(patterns: string[]): RequestRow[] {
+    if (patterns.length === 0) return [];
+    const sql =
+      `SELECT * FROM requests WHERE ${patterns.map(() => 'path GLOB ?').join(' OR ')} ` +
+      'ORDER BY id';
+    return (this.db.prepare(sql).all(...patterns) as Record<string, never>[]).map(requestRow);
   }
 
   runs(): RunSummary[] {
