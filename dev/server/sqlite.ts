@@ -10,9 +10,6 @@ import { Database as WasmDatabase } from 'node-sqlite3-wasm';
 // every commit: what a call wrote is on disk when it returns. The calls are the few the services
 // use, shaped as better-sqlite3's are.
 
-/** Kept for the callers that load the engine first; this one needs no loading. */
-export async function loadSqlite(): Promise<void> {}
-
 type Param = unknown;
 export type SqlValue = number | bigint | string | Uint8Array | null;
 export type Row = Record<string, SqlValue>;

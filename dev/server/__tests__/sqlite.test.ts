@@ -3,11 +3,9 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Database, loadSqlite } from '../sqlite';
+import { Database } from '../sqlite';
 
 // The recorders' SQLite: what they ask of it, and that a file outlives the process that wrote it.
-
-beforeAll(loadSqlite);
 
 const schema = 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, n INTEGER, flag INTEGER)';
 
