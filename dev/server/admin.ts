@@ -125,7 +125,7 @@ function panelistRecords(state: PanelState) {
 /** What the simulated tracker's results look like at each setting, in the words of the page. */
 const QUALITY_TEXT: Record<TrackerQuality, string> = {
   good: 'good (well within the limit)',
-  borderline: 'borderline (about half past the limit)',
+  borderline: 'borderline (either side of the limit)',
   poor: 'poor (well past the limit)',
 };
 
