@@ -98,9 +98,10 @@ export function parseCollectorSettings(body: Record<string, unknown>): Collector
 
 function applyCollectorChange(state: PanelState, change: CollectorChange): void {
   const { offlineForMs, ...rest } = change;
-  state.collector = { ...state.collector, ...rest };
   // 0 ends a spell at once.
-  if (offlineForMs !== undefined) state.collector.offlineUntil = state.now() + offlineForMs;
+  state.setCollector(
+    offlineForMs === undefined ? rest : { ...rest, offlineUntil: state.now() + offlineForMs },
+  );
 }
 
 /** The collector settings as the admin API shows them. */
@@ -124,7 +125,7 @@ function panelistRecords(state: PanelState) {
 /** What the simulated tracker's results look like at each setting, in the words of the page. */
 const QUALITY_TEXT: Record<TrackerQuality, string> = {
   good: 'good (well within the limit)',
-  borderline: 'borderline (about half past the limit)',
+  borderline: 'borderline (either side of the limit)',
   poor: 'poor (well past the limit)',
 };
 
@@ -195,8 +196,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
     app.get('/api/settings', async () => state.tracker);
 
     app.post('/api/settings', async (request) => {
-      state.tracker = { ...state.tracker, ...parseSettings(bodyOf(request)) };
-      return state.tracker;
+      return state.setTracker(parseSettings(bodyOf(request)));
     });
 
     app.get('/api/collector', async () => collectorSettingsOf(state));
@@ -222,7 +222,7 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
       if (v !== null && (typeof v !== 'string' || !versionPattern.test(v))) {
         throw new BadRequest('version must be null or a short version text such as "1.2.2"');
       }
-      state.minimumVersion = v;
+      state.setMinimumVersion(v);
       return { version: state.minimumVersion };
     });
 
@@ -238,8 +238,10 @@ export function admin(state: PanelState, recorder: Recorder, script: string) {
           throw new BadRequest(`${field} must be true or false`);
         }
       }
-      if (typeof body.shouldLogout === 'boolean') panelist.should_logout = body.shouldLogout;
-      if (typeof body.hasAgreedTerms === 'boolean') panelist.has_agreed_terms = body.hasAgreedTerms;
+      state.setFlags(panelist, {
+        shouldLogout: typeof body.shouldLogout === 'boolean' ? body.shouldLogout : undefined,
+        hasAgreedTerms: typeof body.hasAgreedTerms === 'boolean' ? body.hasAgreedTerms : undefined,
+      });
       return panelistRecords(state).find((p) => p.reference === panelist.reference);
     });
 

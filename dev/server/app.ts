@@ -103,12 +103,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     recorder.close();
   });
   guardOrigins(app, allowedHostNames(options.host));
-  // The panel API and the admin page change panelists and settings in place: what a request
-  // changed is written before its answer goes out.
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') state.persist();
-    return payload;
-  });
 
   // A catch-all in each JSON scope keeps its misses out of the web app's wildcard route.
   const scoped =

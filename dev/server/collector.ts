@@ -97,7 +97,7 @@ export function collector(
     request: FastifyRequest,
     reply: FastifyReply,
     table: RecordTable,
-    store: () => Promise<number | null>,
+    store: (onStored: (id: number) => void) => Promise<number | null>,
   ): Promise<FastifyReply> {
     const keyed = keyOf(request);
     if (idempotencyKeyOf(request.headers) === null) {
@@ -128,13 +128,21 @@ export function collector(
         reply.header('Idempotent-Replayed', 'true');
         return answer(first.status, first.body, 'replayed');
       }
-      const id = await store();
+      const storedAnswer = (id: number) => ({ success: true, id });
+      // The key's first answer is noted in the transaction that keeps the record.
+      const id = await store((stored) => {
+        if (keyed.key === null) return;
+        deliveries.arrived(
+          keyed.path,
+          keyed.key,
+          fingerprint,
+          { table, id: stored },
+          201,
+          storedAnswer(stored),
+        );
+      });
       if (id === null) return reply;
-      const body = { success: true, id };
-      if (keyed.key !== null) {
-        deliveries.arrived(keyed.path, keyed.key, fingerprint, { table, id }, 201, body);
-      }
-      return answer(201, body, 'stored');
+      return answer(201, storedAnswer(id), 'stored');
     };
     return keyed.key === null ? handle() : deliveries.oneAtATime(keyed.path, keyed.key, handle);
   }
@@ -178,13 +186,15 @@ export function collector(
     ] as const) {
       app.post(path, async (request, reply) => {
         const body = bodyOf(request);
-        return take(request, reply, 'validations', async () => recorder.validation(kind, body));
+        return take(request, reply, 'validations', async (onStored) =>
+          recorder.validation(kind, body, onStored),
+        );
       });
     }
 
     app.post('/panel-pageview', { bodyLimit: PAGEVIEW_BODY_LIMIT }, async (request, reply) => {
       const body = bodyOf(request);
-      return take(request, reply, 'pageviews', async () => {
+      return take(request, reply, 'pageviews', async (onStored) => {
         const keyed = keyOf(request);
         const { pageviews, slowMs } = state.collector;
         if (pageviews === 'fail') {
@@ -204,7 +214,7 @@ export function collector(
           reply.hijack();
           return null;
         }
-        return recorder.pageview(body, request.bodyText);
+        return recorder.pageview(body, request.bodyText, onStored);
       });
     });
 

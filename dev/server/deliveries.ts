@@ -104,6 +104,7 @@ export interface SqlDatabase {
     get(...params: unknown[]): unknown;
     all(...params: unknown[]): unknown[];
   };
+  transaction<T>(work: () => T): T;
 }
 
 export class Deliveries {
@@ -123,20 +124,25 @@ export class Deliveries {
 
   attempt(path: string, key: string, outcome: AttemptOutcome, status: number | null = null): void {
     const at = now();
-    this.db
-      .prepare(
-        'INSERT INTO deliveries (path, key, first_attempt_at) VALUES (?, ?, ?) ' +
-          'ON CONFLICT (path, key) DO NOTHING',
-      )
-      .run(path, key, at);
-    this.db
-      .prepare(
-        'INSERT INTO delivery_attempts (path, key, outcome, status, at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(path, key, outcome, status, at);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO deliveries (path, key, first_attempt_at) VALUES (?, ?, ?) ' +
+            'ON CONFLICT (path, key) DO NOTHING',
+        )
+        .run(path, key, at);
+      this.db
+        .prepare(
+          'INSERT INTO delivery_attempts (path, key, outcome, status, at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(path, key, outcome, status, at);
+    });
   }
 
-  /** Notes the stored record and its answer, which later attempts with the key get again. */
+  /**
+   * Notes the stored record and its answer, which later attempts with the key get again. Run in
+   * the transaction that stores the record, so that a record is never kept without its key.
+   */
   arrived(
     path: string,
     key: string,
@@ -145,18 +151,16 @@ export class Deliveries {
     status: number,
     answer: unknown,
   ): void {
+    const at = now();
     this.db
       .prepare(
-        'INSERT INTO deliveries (path, key, first_attempt_at) VALUES (?, ?, ?) ' +
-          'ON CONFLICT (path, key) DO NOTHING',
+        'INSERT INTO deliveries (path, key, first_attempt_at, fingerprint, record_table, ' +
+          'record_id, status, answer, arrived_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT (path, key) DO UPDATE SET fingerprint = excluded.fingerprint, ' +
+          'record_table = excluded.record_table, record_id = excluded.record_id, ' +
+          'status = excluded.status, answer = excluded.answer, arrived_at = excluded.arrived_at',
       )
-      .run(path, key, now());
-    this.db
-      .prepare(
-        'UPDATE deliveries SET fingerprint = ?, record_table = ?, record_id = ?, status = ?, ' +
-          'answer = ?, arrived_at = ? WHERE path = ? AND key = ?',
-      )
-      .run(fingerprint, record.table, record.id, status, JSON.stringify(answer), now(), path, key);
+      .run(path, key, at, fingerprint, record.table, record.id, status, JSON.stringify(answer), at);
   }
 
   firstAnswer(path: string, key: string): FirstAnswer | null {

@@ -10,7 +10,7 @@ import { pictureOf } from './inspector/picture';
 import type { PageviewQuality } from './inspector/quality';
 import { pageviewQuality, runQuality } from './inspector/quality';
 import type { RunDescription, RunRecords } from './inspector/runs';
-import { describeRuns, panelEventsOf } from './inspector/runs';
+import { PANEL_EVENT_PATHS, describeRuns, panelEventsOf } from './inspector/runs';
 import type { Order } from './inspector/views';
 import {
   assets,
@@ -202,6 +202,8 @@ const pageNumber = (v: unknown): number => {
 interface RunCache {
   key: string;
   records: RunRecords;
+  /** The run's page views that could be read, in their order, and the figures of each. */
+  pageviewIds: number[];
   figures: PageviewQuality[];
 }
 
@@ -229,14 +231,15 @@ export function inspector(recorder: Recorder) {
     const cache = new Map<string, RunCache>();
 
     /** A run's figures; page views are read again only when the run has new records. */
-    const cached = (run: RunSummary, pageviews?: PageviewRow[]): RunCache => {
+    const cached = (run: RunSummary): RunCache => {
       const key = `${run.validations}/${run.pageviews}`;
       const hit = cache.get(run.tmpSessionId);
       if (hit && hit.key === key) return hit;
-      const rows = pageviews ?? recorder.pageviewsOf(run.tmpSessionId);
+      const rows = recorder.pageviewsOf(run.tmpSessionId);
       const figures = rows.map((pv) => pageviewQuality(pv.body));
       const entry: RunCache = {
         key,
+        pageviewIds: rows.map((pv) => pv.id),
         figures,
         records: {
           validations: recorder.validationsOf(run.tmpSessionId),
@@ -252,7 +255,7 @@ export function inspector(recorder: Recorder) {
       const runs = recorder.runs();
       const known = new Set(runs.map((r) => r.tmpSessionId));
       for (const id of cache.keys()) if (!known.has(id)) cache.delete(id);
-      const events = panelEventsOf(recorder.requests({ contains: '/panel/v1.0/', limit: 1e6 }), [
+      const events = panelEventsOf(recorder.requestsMatching(PANEL_EVENT_PATHS), [
         ...recorder.actions({ message: 'VT:StartTask' }),
         ...recorder.actions({ message: 'VT:StartWild' }),
       ]);
@@ -412,34 +415,31 @@ export function inspector(recorder: Recorder) {
       const { tmpSessionId } = request.params as { tmpSessionId: string };
       const query = request.query as { order?: unknown; page?: unknown; pageview?: unknown };
       const order = orderOf(query.order);
-      const { session, validations, pageviews } = runRecords(tmpSessionId);
-      // The page views just read serve the run's figures too.
-      const own = recorder.runs().find((r) => r.tmpSessionId === tmpSessionId);
-      if (own) cached(own, pageviews);
+      const session = recorder.sessionRow(tmpSessionId);
+      const validations = recorder.validationsOf(tmpSessionId);
       const { runs, glance } = describe();
       const summary = runs.find((r) => r.tmpSessionId === tmpSessionId);
-      const figures = summary
-        ? cached(summary, pageviews).figures
-        : pageviews.map((pv) => pageviewQuality(pv.body));
+      // The figures come from the run's cache; only the page views shown are read.
+      const { pageviewIds, figures } = summary ? cached(summary) : { pageviewIds: [], figures: [] };
       const origins = request.server.origins;
       const id = encodeURIComponent(tmpSessionId);
 
       // One page of page views in the chosen order; a page view asked for by id opens its page.
       const ordered = inOrder(
-        pageviews.map((pv, i) => ({ pv, q: figures[i] })),
+        pageviewIds.map((pvId, i) => ({ pvId, q: figures[i] })),
         order,
       );
       const pages = Math.max(1, Math.ceil(ordered.length / PAGEVIEWS_PER_PAGE));
       const wanted = queryText(query.pageview);
-      const wantedAt = wanted ? ordered.findIndex(({ pv }) => String(pv.id) === wanted) : -1;
+      const wantedAt = wanted ? ordered.findIndex(({ pvId }) => String(pvId) === wanted) : -1;
       const pageIndex =
         wantedAt >= 0
           ? Math.floor(wantedAt / PAGEVIEWS_PER_PAGE)
           : Math.min(pages, pageNumber(query.page)) - 1;
-      const onPage = ordered.slice(
-        pageIndex * PAGEVIEWS_PER_PAGE,
-        (pageIndex + 1) * PAGEVIEWS_PER_PAGE,
-      );
+      const onPage = ordered
+        .slice(pageIndex * PAGEVIEWS_PER_PAGE, (pageIndex + 1) * PAGEVIEWS_PER_PAGE)
+        .map(({ pvId, q }) => ({ pv: recorder.pageviewById(pvId), q }))
+        .filter((e): e is { pv: PageviewRow; q: PageviewQuality } => e.pv !== null);
       const path = `/_inspect/runs/${id}`;
       const params = { order: order === 'newest' ? undefined : order };
       const g = glance.get(tmpSessionId);
@@ -461,9 +461,9 @@ export function inspector(recorder: Recorder) {
         <h2>Validations</h2>
         ${orderControl(path, order)} ${validationsSection(inOrder(validations, order))}
         <h2>Page views</h2>
-        ${pageviews.length
+        ${pageviewIds.length
           ? html`<p class="muted">
-                ${pageviews.length} page
+                ${pageviewIds.length} page
                 views${pages > 1 ? `, ${PAGEVIEWS_PER_PAGE} to a page` : ''}. Open one to draw its
                 picture.
               </p>

@@ -51,7 +51,7 @@ export function panelApi(state: PanelState) {
     app.post('/panelist/:panelistId/update_has_agreed_terms/', async (request) => {
       const { found } = signedIn(request);
       if (!found.ok) return failure(found.error);
-      found.value.has_agreed_terms = true;
+      state.setFlags(found.value, { hasAgreedTerms: true });
       return { success: true };
     });
 
@@ -227,11 +227,13 @@ export function panelApi(state: PanelState) {
       const config = found.value.siteConfig;
       if (body.update_details !== undefined) {
         if (!Array.isArray(body.update_details)) return failure('update_details must be a list');
+        const updates: { name: string; value: unknown }[] = [];
         for (const entry of body.update_details as unknown[]) {
           const e = entry as Record<string, unknown> | null;
           if (!e || typeof e.name !== 'string') return failure('Each update needs a name');
-          config.set(e.name, e.value ?? null);
+          updates.push({ name: e.name, value: e.value ?? null });
         }
+        state.setSiteConfig(found.value, updates);
         return { success: true };
       }
       return {

@@ -341,9 +341,8 @@ export class PanelState {
   }
 
   /**
-   * Writes the settings and every panelist that changed since the last write. The methods here
-   * call it; the services call it too before answering a request that may have changed a
-   * panelist's fields or the settings directly.
+   * Writes the settings and every panelist that changed since the last write. Every method here
+   * that changes them calls it before it returns.
    */
   persist(): void {
     const settings = JSON.stringify({
@@ -374,6 +373,25 @@ export class PanelState {
           'ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       )
       .run(key, value);
+  }
+
+  // --- settings ---
+
+  setTracker(change: Partial<TrackerSettings>): TrackerSettings {
+    this.tracker = { ...this.tracker, ...change };
+    this.persist();
+    return this.tracker;
+  }
+
+  setCollector(change: Partial<CollectorSettings>): CollectorSettings {
+    this.collector = { ...this.collector, ...change };
+    this.persist();
+    return this.collector;
+  }
+
+  setMinimumVersion(version: string | null): void {
+    this.minimumVersion = version;
+    this.persist();
   }
 
   /** Back to the seed: every sign-in, session and setting made since is forgotten. */
@@ -472,6 +490,18 @@ export class PanelState {
       .map(({ message_id, message_text }) => ({ message_id, message_text }));
   }
 
+  setFlags(panelist: Panelist, flags: { shouldLogout?: boolean; hasAgreedTerms?: boolean }): void {
+    if (flags.shouldLogout !== undefined) panelist.should_logout = flags.shouldLogout;
+    if (flags.hasAgreedTerms !== undefined) panelist.has_agreed_terms = flags.hasAgreedTerms;
+    this.persist();
+  }
+
+  /** Sets the panelist's site settings by name. */
+  setSiteConfig(panelist: Panelist, entries: { name: string; value: unknown }[]): void {
+    for (const { name, value } of entries) panelist.siteConfig.set(name, value);
+    this.persist();
+  }
+
   markSeen(panelist: Panelist, messageIdText: string): Outcome<null> {
     const message = panelist.messages.find((m) => String(m.message_id) === messageIdText);
     if (!message) return fail('Unknown message');
@@ -522,7 +552,9 @@ export class PanelState {
     if (!panelist.task_ids.includes(taskId) && !panelist.participations.has(taskId)) {
       return fail('Task not available to this panelist');
     }
-    return ok(panelist.participations.delete(taskId));
+    const forgotten = panelist.participations.delete(taskId);
+    if (forgotten) this.persist();
+    return ok(forgotten);
   }
 
   startTask(panelist: Panelist, taskIdText: string): Outcome<TaskSeed> {

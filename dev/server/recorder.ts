@@ -103,6 +103,19 @@ const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const parse = (v: string | null): unknown => (v === null ? null : JSON.parse(v));
 const lengthOf = (v: unknown): number | null => (Array.isArray(v) ? v.length : null);
 
+function requestRow(r: Record<string, never>): RequestRow {
+  return {
+    id: r.id,
+    method: r.method,
+    path: r.path,
+    status: r.status,
+    body: parse(r.body),
+    success: r.success === null ? null : r.success === 1,
+    error: r.error,
+    receivedAt: r.received_at,
+  };
+}
+
 /** The files that make up the recordings at `dbPath`: the database, its log, the page-view bodies. */
 export function recordingFiles(dbPath: string): string[] {
   return ['', '-wal', '-journal', '-pageviews', '.lock', '.holder'].map(
@@ -245,39 +258,66 @@ export class Recorder {
       .run(tmpSessionId, text(panelist), text(device), text(userAgent), now());
   }
 
-  validation(kind: 'task' | 'wild', body: Record<string, unknown>): number {
-    const info = this.db
-      .prepare(
-        'INSERT INTO validations (tmp_session_id, kind, body, received_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(text(body.tmp_session_id) ?? text(body.session), kind, JSON.stringify(body), now());
-    return Number(info.lastInsertRowid);
+  /**
+   * Stores a validation and gives its id. `onStored` (noting the record's key, say) runs in the
+   * same transaction as the row: both are kept or, when either throws, neither.
+   */
+  validation(
+    kind: 'task' | 'wild',
+    body: Record<string, unknown>,
+    onStored?: (id: number) => void,
+  ): number {
+    return this.db.transaction(() => {
+      const info = this.db
+        .prepare(
+          'INSERT INTO validations (tmp_session_id, kind, body, received_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(text(body.tmp_session_id) ?? text(body.session), kind, JSON.stringify(body), now());
+      const id = Number(info.lastInsertRowid);
+      onStored?.(id);
+      return id;
+    });
   }
 
   /**
    * Stores a page view and gives its id once it is on disk: its body (`received`, the JSON as
    * it came; the record's own JSON when none is given) in a file written aside, synced and
-   * renamed, then its row.
+   * renamed, then its row, in one transaction with `onStored` as for a validation. The file of
+   * a row that was not kept is removed.
    */
-  async pageview(body: Record<string, unknown>, received?: string): Promise<number> {
+  async pageview(
+    body: Record<string, unknown>,
+    received?: string,
+    onStored?: (id: number) => void,
+  ): Promise<number> {
     const file = `${randomUUID()}.json`;
-    await writeDurably(join(this.bodies, file), received ?? JSON.stringify(body), this.bodies);
-    const info = this.db
-      .prepare(
-        'INSERT INTO pageviews (tmp_session_id, url, body_file, gazes, elements, ads, events, ' +
-          'received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        text(body.tmp_session_id) ?? text(body.session),
-        text(body.url),
-        file,
-        lengthOf(body.gazes),
-        lengthOf(body.elements),
-        lengthOf(body.ads),
-        lengthOf(body.events),
-        now(),
-      );
-    return Number(info.lastInsertRowid);
+    const path = join(this.bodies, file);
+    await writeDurably(path, received ?? JSON.stringify(body), this.bodies);
+    try {
+      return this.db.transaction(() => {
+        const info = this.db
+          .prepare(
+            'INSERT INTO pageviews (tmp_session_id, url, body_file, gazes, elements, ads, ' +
+              'events, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            text(body.tmp_session_id) ?? text(body.session),
+            text(body.url),
+            file,
+            lengthOf(body.gazes),
+            lengthOf(body.elements),
+            lengthOf(body.ads),
+            lengthOf(body.events),
+            now(),
+          );
+        const id = Number(info.lastInsertRowid);
+        onStored?.(id);
+        return id;
+      });
+    } catch (error) {
+      rmSync(path, { force: true });
+      throw error;
+    }
   }
 
   action(body: Record<string, unknown>): number {
@@ -311,16 +351,16 @@ export class Recorder {
       (where.length ? ` WHERE ${where.join(' AND ')}` : '') +
       ' ORDER BY id DESC LIMIT ?';
     const rows = this.db.prepare(sql).all(...args, filter.limit ?? 1000) as Record<string, never>[];
-    return rows.reverse().map((r) => ({
-      id: r.id,
-      method: r.method,
-      path: r.path,
-      status: r.status,
-      body: parse(r.body),
-      success: r.success === null ? null : r.success === 1,
-      error: r.error,
-      receivedAt: r.received_at,
-    }));
+    return rows.reverse().map(requestRow);
+  }
+
+  /** Every request whose path matches one of `patterns` (GLOB, case-sensitive), oldest first. */
+  requestsMatching(patterns: string[]): RequestRow[] {
+    if (patterns.length === 0) return [];
+    const sql =
+      `SELECT * FROM requests WHERE ${patterns.map(() => 'path GLOB ?').join(' OR ')} ` +
+      'ORDER BY id';
+    return (this.db.prepare(sql).all(...patterns) as Record<string, never>[]).map(requestRow);
   }
 
   runs(): RunSummary[] {

@@ -10,9 +10,6 @@ import { Database as WasmDatabase } from 'node-sqlite3-wasm';
 // every commit: what a call wrote is on disk when it returns. The calls are the few the services
 // use, shaped as better-sqlite3's are.
 
-/** Kept for the callers that load the engine first; this one needs no loading. */
-export async function loadSqlite(): Promise<void> {}
-
 type Param = unknown;
 export type SqlValue = number | bigint | string | Uint8Array | null;
 export type Row = Record<string, SqlValue>;
@@ -112,17 +109,40 @@ export class Database {
       }
       return prepared;
     };
+    // A statement whose step failed (a constraint, say) cannot be bound again, and its
+    // finalize throws the old error: it is dropped, to be prepared afresh.
+    const guarded =
+      <T>(step: (prepared: WasmStatement, values: ReturnType<typeof bindable>) => T) =>
+      (...params: Param[]): T => {
+        const values = bindable(params);
+        const prepared = statement();
+        try {
+          return step(prepared, values);
+        } catch (error) {
+          this.drop(text, prepared);
+          throw error;
+        }
+      };
     return {
-      run: (...params) => {
-        const info = statement().run(bindable(params));
+      run: guarded((prepared, values) => {
+        const info = prepared.run(values);
         return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
-      },
-      get: (...params) => {
-        const row = statement().get(bindable(params)) as Row | null;
+      }),
+      get: guarded((prepared, values) => {
+        const row = prepared.get(values) as Row | null;
         return row === null ? undefined : plain(row);
-      },
-      all: (...params) => (statement().all(bindable(params)) as Row[]).map(plain),
+      }),
+      all: guarded((prepared, values) => (prepared.all(values) as Row[]).map(plain)),
     };
+  }
+
+  private drop(text: string, prepared: WasmStatement): void {
+    if (this.statements.get(text) === prepared) this.statements.delete(text);
+    try {
+      prepared.finalize();
+    } catch {
+      // The error it gives again is the one already thrown.
+    }
   }
 
   /** Runs `work` as one transaction: all of its writes or, when it throws, none. Nests. */

@@ -1,4 +1,7 @@
 import * as fc from 'fast-check';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { deliveriesFor } from '../deliveries';
 import type { Running } from './helpers';
@@ -118,6 +121,54 @@ describe('Idempotency-Key', () => {
       });
     },
   );
+
+  it.each(RECORD_PATHS)(
+    'keeps a %s and its key together: when noting the key fails, neither is kept',
+    async (_name, path) => {
+      const db = server.app.recorder.database;
+      // A write of the key's first answer that fails, as a full disk would fail it.
+      for (const when of ['INSERT', 'UPDATE']) {
+        db.exec(
+          `CREATE TEMP TRIGGER key_fails_${when} BEFORE ${when} ON deliveries ` +
+            "WHEN NEW.arrived_at IS NOT NULL BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+        );
+      }
+      const tmp = await newSession();
+      const failed = await keyedPost(path, record(tmp, 1), 'key-0002-bbbb');
+      expect(failed).toMatchObject({ status: 500 });
+      expect(await stored(tmp)).toMatchObject({ pageviews: 0, validations: 0 });
+      db.exec('DROP TRIGGER key_fails_INSERT; DROP TRIGGER key_fails_UPDATE;');
+
+      const retry = await keyedPost(path, record(tmp, 1), 'key-0002-bbbb');
+      const again = await keyedPost(path, record(tmp, 1), 'key-0002-bbbb');
+      if (retry === 'dropped' || again === 'dropped') throw new Error('no connection drop wanted');
+      expect(retry.status).toBe(201);
+      expect([again.status, again.body]).toEqual([201, retry.body]);
+      const counts = await stored(tmp);
+      expect(counts.pageviews + counts.validations).toBe(1);
+    },
+  );
+
+  it('removes the body file of a page view that was not kept', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvia-delivery-'));
+    const dbPath = join(dir, 'recordings.sqlite');
+    const own = await startServer({ dbPath });
+    try {
+      own.app.recorder.database.exec(
+        'CREATE TEMP TRIGGER key_fails BEFORE INSERT ON deliveries ' +
+          "WHEN NEW.arrived_at IS NOT NULL BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+      const res = await send(own.base, 'POST', '/collector/panel-pageview', {
+        body: JSON.stringify(record('tmp-1', 1)),
+        headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'key-0003-cccc' },
+      });
+      expect(res.status).toBe(500);
+      expect(readdirSync(`${dbPath}-pageviews`)).toEqual([]);
+    } finally {
+      await own.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('stores records of other keys, and records without a key, each as they come', async () => {
     const tmp = await newSession();

@@ -182,3 +182,34 @@ it('keeps sign-ins, participations and admin settings across a kill', async () =
     precision: 'good',
   });
 });
+
+it('keeps what the panel API and the admin page changed of a panelist across a kill', async () => {
+  const dbPath = join(dir, 'recordings.sqlite');
+  running = await startServices(dbPath);
+  let base = running.origins.app;
+  const first = await signIn(base);
+  const second = await signIn(base, 'QV-2002', '7355');
+  const siteConfig = `/panel/v1.0/panelist/${first.panelistId}/site_config/list/`;
+  const changes = [
+    post(base, `/panel/v1.0/panelist/${second.panelistId}/update_has_agreed_terms/`, {
+      access_code: second.accessCode,
+    }),
+    post(base, siteConfig, {
+      access_code: first.accessCode,
+      update_details: [{ name: 'news.example', value: 'off' }],
+    }),
+    post(base, '/_admin/api/panelists/QV-3003', { hasAgreedTerms: false }),
+    // Started in the seed: forgotten, so that it can be started again.
+    post(base, '/_admin/api/panelists/QV-1001/tasks/304/reopen', {}),
+  ];
+  for (const answer of await Promise.all(changes)) expect(answer.status).toBe(200);
+  const panelists = (await get(base, '/_admin/api/panelists')).body;
+  const config = (await post(base, siteConfig, { access_code: first.accessCode })).body;
+  expect(config.data).toEqual([{ name: 'news.example', value: 'off' }]);
+  await stop(running, 'SIGKILL');
+
+  running = await startServices(dbPath);
+  base = running.origins.app;
+  expect((await get(base, '/_admin/api/panelists')).body).toEqual(panelists);
+  expect((await post(base, siteConfig, { access_code: first.accessCode })).body).toEqual(config);
+});

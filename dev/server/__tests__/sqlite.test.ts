@@ -3,11 +3,9 @@ import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Database, loadSqlite } from '../sqlite';
+import { Database } from '../sqlite';
 
 // The recorders' SQLite: what they ask of it, and that a file outlives the process that wrote it.
-
-beforeAll(loadSqlite);
 
 const schema = 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, n INTEGER, flag INTEGER)';
 
@@ -32,6 +30,18 @@ it('runs, gets and lists rows with positional parameters', () => {
   ]);
   expect(db.prepare('UPDATE t SET n = 7').run().changes).toBe(3);
   db.close();
+});
+
+it('runs a statement again after it failed, and closes after it', () => {
+  const db = new Database(':memory:');
+  db.exec(schema);
+  const insert = db.prepare('INSERT INTO t (id, name) VALUES (?, ?)');
+  insert.run(1, 'a');
+  expect(() => insert.run(1, 'again')).toThrow(/UNIQUE/);
+  expect(insert.run(2, 'b').changes).toBe(1);
+  expect(db.prepare('SELECT name FROM t WHERE id = ?').get(2)).toEqual({ name: 'b' });
+  expect(() => insert.run(2, 'again')).toThrow(/UNIQUE/);
+  expect(() => db.close()).not.toThrow();
 });
 
 it('keeps its rows in its file across a close and a reopen, and leaves no part-written file', () => {

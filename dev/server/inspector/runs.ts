@@ -34,10 +34,19 @@ const taskStartPath = /^\/panel\/v1\.0\/panelist\/\d+\/study\/(\d+)\/start\/$/;
 const taskEndPath = /^\/panel\/v1\.0\/participation\/studies\/(\d+)\/(complete|fail)\/$/;
 const wildPath = /^\/panel\/v1\.0\/panelist\/\d+\/wild\/(start|end)\/$/;
 
+/** The paths above as GLOB patterns, to read only these requests from the log. */
+export const PANEL_EVENT_PATHS = [
+  '/panel/v1.0/panelist/*/study/*/start/',
+  '/panel/v1.0/participation/studies/*/complete/',
+  '/panel/v1.0/participation/studies/*/fail/',
+  '/panel/v1.0/panelist/*/wild/start/',
+  '/panel/v1.0/panelist/*/wild/end/',
+];
+
 const textIn = (body: unknown, key: string): string | null =>
   isRecord(body) && typeof body[key] === 'string' ? (body[key] as string) : null;
 
-/** The panel events among recorded requests (in any order) and action-log entries. */
+/** The panel events among recorded requests (oldest first) and action-log entries. */
 export function panelEventsOf(requests: RequestRow[], actions: ActionRow[]): PanelEvents {
   const events: PanelEvents = {
     taskStarts: [],
@@ -46,7 +55,7 @@ export function panelEventsOf(requests: RequestRow[], actions: ActionRow[]): Pan
     wildEnds: new Set(),
     startActions: [],
   };
-  for (const r of [...requests].sort((a, b) => a.id - b.id)) {
+  for (const r of requests) {
     let m = taskStartPath.exec(r.path);
     if (m) {
       const panelist = textIn(r.body, 'panelist_reference');
